@@ -1,0 +1,81 @@
+import type { InventoryItem, Photo, PhotoGroup, RoomInventory } from './model';
+
+/** Fields that are unset when absent; a null there is written as nothing too. */
+const OPTIONAL_FIELDS = new Set(['items', 'box_2d', 'primaryImagePath', 'category']);
+
+function withoutUnset<T extends object>(record: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined || (value === null && OPTIONAL_FIELDS.has(key))) continue;
+    out[key] = value;
+  }
+  return out as T;
+}
+
+/** "inventory.json" text: two-space JSON, roomName, directory and groups first. */
+export function serializeRoomInventory(inventory: RoomInventory): string {
+  const { roomName, directory, groups, ...rest } = inventory;
+  const record = {
+    roomName,
+    directory,
+    groups: groups.map((group) => {
+      const out = withoutUnset(group);
+      out.images = group.images.map((photo) => withoutUnset(photo));
+      if (group.items) out.items = group.items.map((item) => withoutUnset(item));
+      return out;
+    }),
+    ...withoutUnset(rest),
+  };
+  return JSON.stringify(record, null, 2) + '\n';
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readPhoto(value: unknown): Photo | undefined {
+  if (!isRecord(value) || typeof value.path !== 'string' || !value.path) return undefined;
+  return {
+    ...value,
+    name: typeof value.name === 'string' ? value.name : '',
+    path: value.path,
+    webPath: typeof value.webPath === 'string' ? value.webPath : '',
+    timestamp: typeof value.timestamp === 'number' ? value.timestamp : 0,
+  };
+}
+
+function readItem(value: unknown): InventoryItem | undefined {
+  if (!isRecord(value)) return undefined;
+  return { ...value, name: String(value.name ?? ''), reasoning: String(value.reasoning ?? '') } as InventoryItem;
+}
+
+function readGroup(value: unknown): PhotoGroup | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string') return undefined;
+  const group: PhotoGroup = {
+    ...value,
+    id: value.id,
+    name: typeof value.name === 'string' ? value.name : '',
+    images: Array.isArray(value.images) ? value.images.map(readPhoto).filter((p) => p !== undefined) : [],
+  };
+  if (Array.isArray(value.items)) group.items = value.items.map(readItem).filter((i) => i !== undefined);
+  else delete group.items;
+  return group;
+}
+
+/**
+ * Parses "inventory.json". Anything that is not an inventory object gives undefined; records
+ * inside it that cannot be a group or photo are passed over so one bad entry does not lose the room.
+ */
+export function parseRoomInventory(text: string): RoomInventory | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed)) return undefined;
+  return {
+    ...parsed,
+    roomName: typeof parsed.roomName === 'string' ? parsed.roomName : '',
+    directory: typeof parsed.directory === 'string' ? parsed.directory : '',
+    groups: Array.isArray(parsed.groups) ? parsed.groups.map(readGroup).filter((g) => g !== undefined) : [],
+  };
+}

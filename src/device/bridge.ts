@@ -1,0 +1,41 @@
+import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
+import type { ActiveSession, AppSettings } from '../core/settings';
+
+/** success, and the failure's message when it is false. */
+export interface ResultRecord {
+  success: boolean;
+  error?: string;
+}
+
+export interface SaveInventoryResult extends ResultRecord {
+  changed?: boolean;
+  groups?: PhotoGroup[];
+}
+
+/**
+ * The one way from the UI and RoomSession to storage and the device. Storage operations report
+ * failure in their results; the ones documented as raising reject with an Error.
+ */
+export interface DeviceBridge {
+  loadSettings(): Promise<AppSettings>;
+  saveSettings(changes: AppSettings): Promise<ResultRecord>;
+  listRoomPhotos(dir: string): Promise<Photo[]>;
+  loadRoomInventory(dir: string): Promise<RoomInventory | null>;
+  saveRoomInventory(dir: string, inventory: RoomInventory): Promise<SaveInventoryResult>;
+  clearRoomPhotos(dir: string): Promise<ResultRecord>;
+  saveActiveSession(roomName: string, dirPath: string, sessionHint: string): Promise<ResultRecord>;
+  clearActiveSession(): Promise<ResultRecord>;
+  getActiveSession(): Promise<ActiveSession | null>;
+  listRooms(): Promise<string[]>;
+  deleteRoom(name: string): Promise<ResultRecord>;
+  checkEulaAccepted(): Promise<boolean>;
+  setEulaAccepted(): Promise<true>;
+  showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
+  openFolder(path: string): Promise<boolean>;
+  openExternalUrl(address: string): Promise<void>;
+  quitApp(): void;
+}
+
+/** The operations that the host answers over HTTP. */
+export type HostOperations = Omit<DeviceBridge, 'showConfirmDialog' | 'openFolder' | 'openExternalUrl' | 'quitApp'>;
+export type HostOperationName = keyof HostOperations;

@@ -1,0 +1,73 @@
+import type { HostOperationName, HostOperations } from './bridge';
+
+export interface HostClientOptions {
+  /** Origin of the host; empty for same-origin calls from the page. */
+  baseUrl?: string;
+  /** Sent as a bearer token; the page relies on its cookie instead. */
+  token?: string;
+  fetch?: typeof fetch;
+}
+
+export class HostError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** Calls one host operation: POST /api/bridge/<operation> with {"args": [...]}. */
+export function createHostCaller(options: HostClientOptions = {}) {
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const base = options.baseUrl ?? '';
+  return async function call<T>(operation: string, args: unknown[]): Promise<T> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await doFetch(`${base}/api/bridge/${operation}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ args }),
+      credentials: 'same-origin',
+    });
+    const text = await response.text();
+    let body: { result?: unknown; error?: unknown } = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      throw new HostError(`Unexpected answer from the host (${response.status})`, response.status);
+    }
+    if (!response.ok) {
+      throw new HostError(typeof body.error === 'string' ? body.error : `Host error ${response.status}`, response.status);
+    }
+    return body.result as T;
+  };
+}
+
+type HostCall = ReturnType<typeof createHostCaller>;
+
+const forward =
+  <K extends HostOperationName>(call: HostCall, name: K) =>
+  (...args: Parameters<HostOperations[K]>) =>
+    call<Awaited<ReturnType<HostOperations[K]>>>(name, args);
+
+/** Every host operation as a method; works in the page and in Node tests alike. */
+export function createHostOperations(options: HostClientOptions = {}): HostOperations {
+  const call = createHostCaller(options);
+  return {
+    loadSettings: forward(call, 'loadSettings'),
+    saveSettings: forward(call, 'saveSettings'),
+    listRoomPhotos: forward(call, 'listRoomPhotos'),
+    loadRoomInventory: forward(call, 'loadRoomInventory'),
+    saveRoomInventory: forward(call, 'saveRoomInventory'),
+    clearRoomPhotos: forward(call, 'clearRoomPhotos'),
+    saveActiveSession: forward(call, 'saveActiveSession'),
+    clearActiveSession: forward(call, 'clearActiveSession'),
+    getActiveSession: forward(call, 'getActiveSession'),
+    listRooms: forward(call, 'listRooms'),
+    deleteRoom: forward(call, 'deleteRoom'),
+    checkEulaAccepted: forward(call, 'checkEulaAccepted'),
+    setEulaAccepted: forward(call, 'setEulaAccepted'),
+  };
+}

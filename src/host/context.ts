@@ -1,0 +1,34 @@
+import type { Logger } from 'pino';
+import type { CredentialStore } from './credentials';
+import type { Documents } from './documents';
+import type { KeyValueStore } from './kvStore';
+import type { RoomLocks } from './roomLocks';
+import type { RoomStorage } from './roomStorage';
+import type { SessionStore } from './sessionStore';
+import type { SettingsStore } from './settingsStore';
+
+export interface HostConfig {
+  dataDir: string;
+  /** Where exported workbooks go. */
+  exportDir: string;
+  host: string;
+  port: number;
+  token: string;
+  /** Directory of the built UI; absent serves no page. */
+  uiDir?: string;
+  /** Provider origins, replaced by fakes in tests. */
+  providerBaseUrls: { gemini: string; openai: string; claude: string };
+}
+
+/** Everything an operation may use; built once per host. */
+export interface HostContext {
+  config: HostConfig;
+  log: Logger;
+  docs: Documents;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  settings: SettingsStore;
+  sessions: SessionStore;
+  rooms: RoomStorage;
+  locks: RoomLocks;
+}

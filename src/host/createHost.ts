@@ -1,0 +1,43 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import type { HostConfig, HostContext } from './context';
+import { openCredentialStore } from './credentials';
+import { Documents } from './documents';
+import { KeyValueStore } from './kvStore';
+import { RoomLocks } from './roomLocks';
+import { RoomStorage, type Reorganizer } from './roomStorage';
+import { SessionStore } from './sessionStore';
+import { SettingsStore } from './settingsStore';
+import { buildServer } from './server';
+
+export interface HostOptions {
+  log: Logger;
+  /** false keeps keys in the encrypted file even where a keychain answers (tests). */
+  keychain?: boolean;
+  reorganize?: Reorganizer;
+}
+
+export async function createHostContext(config: HostConfig, options: HostOptions): Promise<HostContext> {
+  await mkdir(join(config.dataDir, 'Documents'), { recursive: true });
+  const docs = new Documents(join(config.dataDir, 'Documents'));
+  const kv = new KeyValueStore(join(config.dataDir, 'prefs.json'));
+  const credentials = await openCredentialStore(config.dataDir, options.log, { keychain: options.keychain });
+  return {
+    config,
+    log: options.log,
+    docs,
+    kv,
+    credentials,
+    settings: new SettingsStore(kv, credentials, options.log),
+    sessions: new SessionStore(kv, options.log),
+    rooms: new RoomStorage(docs, options.log, options.reorganize),
+    locks: new RoomLocks(),
+  };
+}
+
+export async function createHost(config: HostConfig, options: HostOptions): Promise<{ app: FastifyInstance; ctx: HostContext }> {
+  const ctx = await createHostContext(config, options);
+  return { app: await buildServer(ctx), ctx };
+}

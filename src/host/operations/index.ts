@@ -1,0 +1,7 @@
+import type { OperationTable } from './define';
+import { storageOperations } from './storage';
+
+/** Every operation the host answers under POST /api/bridge/<name>. */
+export const operations: OperationTable = {
+  ...storageOperations,
+};

@@ -1,0 +1,47 @@
+import { z } from 'zod';
+import type { PhotoGroup, RoomInventory } from '../../core/model';
+import { cleanRoomName } from '../../core/paths';
+import { API_KEY_FIELDS, isMaskedKey, maskApiKey, type AppSettings } from '../../core/settings';
+import { operation, type OperationTable } from './define';
+import { inventorySchema, pathArg, settingsSchema } from './schemas';
+
+/** Keys never leave the host: a stored key answers as its mask. */
+function masked(settings: AppSettings): AppSettings {
+  const out = { ...settings };
+  for (const field of API_KEY_FIELDS) out[field] = maskApiKey(typeof out[field] === 'string' ? (out[field] as string) : '');
+  return out;
+}
+
+/** A key field that still holds the mask the UI was shown means "unchanged". */
+function withoutEchoedMasks(changes: AppSettings): AppSettings {
+  const out = { ...changes };
+  for (const field of API_KEY_FIELDS) if (isMaskedKey(out[field])) delete out[field];
+  return out;
+}
+
+export const storageOperations: OperationTable = {
+  loadSettings: operation([], async (ctx) => masked(await ctx.settings.load())),
+  saveSettings: operation([settingsSchema], (ctx, changes) => ctx.settings.save(withoutEchoedMasks(changes as AppSettings))),
+  listRoomPhotos: operation([pathArg], (ctx, dir) => ctx.rooms.listRoomPhotos(dir), { pathArgs: [0] }),
+  loadRoomInventory: operation([pathArg], (ctx, dir) => ctx.rooms.loadRoomInventory(dir), { pathArgs: [0] }),
+  saveRoomInventory: operation(
+    [pathArg, inventorySchema],
+    (ctx, dir, inventory) =>
+      ctx.locks.run(ctx.docs.relative(dir), () =>
+        ctx.rooms.saveRoomInventory(dir, inventory as RoomInventory & { groups: PhotoGroup[] }),
+      ),
+    { pathArgs: [0] },
+  ),
+  clearRoomPhotos: operation([pathArg], (ctx, dir) => ctx.locks.run(ctx.docs.relative(dir), () => ctx.rooms.clearRoomPhotos(dir)), {
+    pathArgs: [0],
+  }),
+  listRooms: operation([], (ctx) => ctx.rooms.listRooms()),
+  deleteRoom: operation([z.string()], (ctx, name) => ctx.locks.run(`rooms/${cleanRoomName(name)}`, () => ctx.rooms.deleteRoom(name))),
+  saveActiveSession: operation([z.string(), z.string(), z.string().optional()], (ctx, room, dir, hint) =>
+    ctx.sessions.saveActiveSession(room, dir, hint ?? ''),
+  ),
+  clearActiveSession: operation([], (ctx) => ctx.sessions.clearActiveSession()),
+  getActiveSession: operation([], (ctx) => ctx.sessions.getActiveSession()),
+  checkEulaAccepted: operation([], (ctx) => ctx.sessions.checkEulaAccepted()),
+  setEulaAccepted: operation([], (ctx) => ctx.sessions.setEulaAccepted()),
+};

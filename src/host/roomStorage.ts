@@ -1,0 +1,151 @@
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Logger } from 'pino';
+import { parseRoomInventory, serializeRoomInventory } from '../core/inventoryFile';
+import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
+import { cleanRoomName, isPhotoName, mediaUrl } from '../core/paths';
+import { writeFileAtomic } from './atomicFile';
+import { readCaptureTimes } from './captureTimes';
+import type { Documents } from './documents';
+import { errorText } from './log';
+
+export const INVENTORY_FILE = 'inventory.json';
+
+export interface Result {
+  success: boolean;
+  error?: string;
+}
+
+export interface Reorganization {
+  changed: boolean;
+  updatedGroups: PhotoGroup[];
+}
+
+/** Moves a room's photos into item folders before a save; the identity is a valid one. */
+export type Reorganizer = (roomDir: string, groups: PhotoGroup[]) => Promise<Reorganization>;
+
+export const keepInPlace: Reorganizer = async (_dir, groups) => ({ changed: false, updatedGroups: groups });
+
+const failure = (error: unknown): Result => ({ success: false, error: errorText(error) });
+
+/** Room folders, photos and inventory files under the Documents root. */
+export class RoomStorage {
+  constructor(
+    private readonly docs: Documents,
+    private readonly log: Logger,
+    private readonly reorganize: Reorganizer = keepInPlace,
+  ) {}
+
+  /** Creates every missing level of a Documents folder, one level at a time. */
+  async ensureDir(path: string): Promise<void> {
+    const rel = this.docs.relative(path);
+    let prefix = '';
+    for (const part of rel.split('/').filter(Boolean)) {
+      prefix = prefix ? `${prefix}/${part}` : part;
+      try {
+        await mkdir(join(this.docs.root, prefix));
+      } catch (error) {
+        const message = errorText(error);
+        if (message.includes('exists')) continue;
+        this.log.error(`ensureDir: Failed to create level: ${prefix} ${message}`);
+        throw new Error(`Failed to create directory folder level "${prefix}": ${message}`);
+      }
+    }
+  }
+
+  /** The photo record of a Documents-relative file. */
+  photoRecord(relativePath: string, timestamp: number): Photo {
+    const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+    return { name, path: this.docs.fileUri(relativePath), webPath: mediaUrl(relativePath), timestamp: Math.round(timestamp) };
+  }
+
+  async listRoomPhotos(dir: string): Promise<Photo[]> {
+    try {
+      const rel = this.docs.relative(dir);
+      const times = await readCaptureTimes(join(this.docs.root, rel));
+      await this.ensureDir(rel);
+      const found: string[] = [];
+      await this.walk(rel, found);
+      const now = Date.now();
+      return await Promise.all(
+        found.map(async (file) => {
+          const name = file.slice(file.lastIndexOf('/') + 1);
+          let time = times[name] || 0;
+          if (!time) time = (await stat(join(this.docs.root, file))).mtimeMs || now;
+          return this.photoRecord(file, time);
+        }),
+      );
+    } catch (error) {
+      this.log.error(`Failed to list room photos recursively: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private async walk(rel: string, found: string[]): Promise<void> {
+    for (const entry of await readdir(join(this.docs.root, rel), { withFileTypes: true })) {
+      const child = `${rel}/${entry.name}`;
+      if (entry.isDirectory()) await this.walk(child, found);
+      else if (entry.isFile() && isPhotoName(entry.name)) found.push(child);
+    }
+  }
+
+  async loadRoomInventory(dir: string): Promise<RoomInventory | null> {
+    try {
+      const rel = this.docs.relative(dir);
+      return parseRoomInventory(await readFile(join(this.docs.root, rel, INVENTORY_FILE), 'utf8')) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveRoomInventory(dir: string, inventory: RoomInventory): Promise<Result & { changed?: boolean; groups?: PhotoGroup[] }> {
+    try {
+      const rel = this.docs.relative(dir);
+      await this.ensureDir(rel);
+      const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups);
+      await writeFileAtomic(join(this.docs.root, rel, INVENTORY_FILE), serializeRoomInventory({ ...inventory, groups: updatedGroups }));
+      return { success: true, changed, groups: updatedGroups };
+    } catch (error) {
+      this.log.error(`Failed to save room inventory: ${errorText(error)}`);
+      return failure(error);
+    }
+  }
+
+  async clearRoomPhotos(dir: string): Promise<Result> {
+    try {
+      const rel = this.docs.relative(dir);
+      await this.ensureDir(rel);
+      const abs = join(this.docs.root, rel);
+      for (const entry of await readdir(abs, { withFileTypes: true })) {
+        if (entry.isFile() && (isPhotoName(entry.name) || entry.name === INVENTORY_FILE)) await rm(join(abs, entry.name));
+      }
+      return { success: true };
+    } catch (error) {
+      this.log.error(`Failed to clear room photos: ${errorText(error)}`);
+      return failure(error);
+    }
+  }
+
+  async listRooms(): Promise<string[]> {
+    try {
+      await this.ensureDir('rooms');
+      const entries = await readdir(join(this.docs.root, 'rooms'), { withFileTypes: true });
+      return entries.filter((e) => e.isDirectory() || !e.name.includes('.')).map((e) => e.name);
+    } catch (error) {
+      this.log.error(`Failed to list rooms: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async deleteRoom(name: string): Promise<Result> {
+    const room = cleanRoomName(name);
+    if (!room) return { success: false, error: 'No room of that name' };
+    try {
+      await rm(join(this.docs.root, 'rooms', room), { recursive: true, force: true });
+      return { success: true };
+    } catch (error) {
+      this.log.error(`Failed to delete room: ${errorText(error)}`);
+      return failure(error);
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
+import type { HostContext } from './context';
+import { HttpError } from './httpErrors';
+import { checkHostAndOrigin, requestToken, sameToken, setTokenCookie } from './auth';
+import { errorText } from './log';
+import type { OperationTable } from './operations/define';
+import { operations as allOperations } from './operations';
+import { registerMediaRoutes } from './media/routes';
+
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+const bridgeBody = z.object({ args: z.array(z.unknown()) }).strict();
+
+const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Corvalia</title>
+<body style="font-family:system-ui;max-width:36rem;margin:4rem auto;padding:0 1rem">
+<h1>Corvalia</h1><p>Open the address that Corvalia printed when it started (it ends in <code>?token=…</code>).
+That address lets this browser in; it is kept private to your machine.</p></body></html>`;
+
+function describeZodError(error: z.ZodError, operation: string): string {
+  const issue = error.issues[0];
+  const where = issue?.path.length ? `argument ${issue.path.join('.')}` : 'arguments';
+  return `Invalid ${where} of ${operation}: ${issue?.message ?? 'malformed'}`;
+}
+
+export async function buildServer(ctx: HostContext, options: { operations?: OperationTable } = {}): Promise<FastifyInstance> {
+  const ops = options.operations ?? allOperations;
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const { token } = ctx.config;
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof z.ZodError) return reply.code(400).send({ error: describeZodError(error, 'request') });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: HttpError.tooLarge().message });
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    ctx.log.error(`Request failed: ${request.method} ${request.routeOptions.url ?? ''}: ${errorText(error)}`);
+    return reply.code(500).send({ error: 'Internal error' });
+  });
+
+  app.addHook('onRequest', async (request) => {
+    checkHostAndOrigin(request, ctx.config.host);
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/media/')) {
+      if (!sameToken(requestToken(request), token)) throw HttpError.unauthorized();
+    }
+  });
+
+  app.post('/api/bridge/:operation', async (request: FastifyRequest<{ Params: { operation: string } }>, reply) => {
+    const name = request.params.operation;
+    const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
+    if (!op) throw HttpError.unknownOperation(name);
+    const body = bridgeBody.safeParse(request.body);
+    if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
+    const args = op.args.safeParse(body.data.args);
+    if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
+    for (const index of op.pathArgs ?? []) {
+      const value = (args.data as unknown[])[index];
+      if (typeof value === 'string') ctx.docs.relative(value);
+    }
+    let result: unknown;
+    try {
+      result = await op.run(ctx, ...(args.data as unknown[]));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
+      throw HttpError.operationFailed(errorText(error));
+    }
+    return reply.send({ result: result ?? null });
+  });
+
+  app.all('/api/*', async () => {
+    throw HttpError.notFound();
+  });
+
+  await registerMediaRoutes(app, ctx);
+
+  const uiDir = ctx.config.uiDir;
+  const indexPage = async (reply: FastifyReply) => {
+    if (!uiDir) return reply.type('text/html').send('<!doctype html><title>Corvalia</title><p>The UI is not built.</p>');
+    return reply.type('text/html').header('cache-control', 'no-store').send(await readFile(join(uiDir, 'index.html'), 'utf8'));
+  };
+
+  app.get('/', async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply) => {
+    const given = request.query.token;
+    if (given !== undefined) {
+      if (!sameToken(given, token)) return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
+      setTokenCookie(reply, token);
+      // Drop the token from the address bar and the history at once.
+      return reply.redirect('/', 303);
+    }
+    if (!sameToken(requestToken(request), token)) return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
+    return indexPage(reply);
+  });
+
+  if (uiDir) {
+    await app.register(fastifyStatic, { root: uiDir, prefix: '/', index: false, wildcard: true, cacheControl: false });
+  }
+
+  return app;
+}

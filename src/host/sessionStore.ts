@@ -1,0 +1,61 @@
+import type { ActiveSession } from '../core/settings';
+import type { KeyValueStore } from './kvStore';
+import { errorText } from './log';
+import type { Logger } from 'pino';
+
+const ROOM = 'active_session_room';
+const DIR = 'active_session_dir';
+const HINT = 'active_session_hint';
+const EULA = 'accepted_eula';
+
+/** The room open when the app last ran, and the agreement flag. */
+export class SessionStore {
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly log: Logger,
+  ) {}
+
+  async saveActiveSession(roomName: string, dirPath: string, sessionHint: string) {
+    try {
+      await this.kv.set(ROOM, roomName);
+      await this.kv.set(DIR, dirPath);
+      await this.kv.set(HINT, sessionHint ?? '');
+      return { success: true };
+    } catch (error) {
+      this.log.error(`Failed to save active session: ${errorText(error)}`);
+      return { success: false, error: errorText(error) };
+    }
+  }
+
+  async clearActiveSession() {
+    try {
+      for (const key of [ROOM, DIR, HINT]) await this.kv.remove(key);
+      return { success: true };
+    } catch (error) {
+      this.log.error(`Failed to clear active session: ${errorText(error)}`);
+      return { success: false, error: errorText(error) };
+    }
+  }
+
+  async getActiveSession(): Promise<ActiveSession | null> {
+    try {
+      const roomName = await this.kv.get(ROOM);
+      const dirPath = await this.kv.get(DIR);
+      if (!roomName || !dirPath) return null;
+      return { roomName, dirPath, sessionHint: (await this.kv.get(HINT)) ?? '' };
+    } catch (error) {
+      this.log.error(`Failed to get active session: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Store failures raise to the caller here. */
+  async checkEulaAccepted(): Promise<boolean> {
+    return (await this.kv.get(EULA)) === 'true';
+  }
+
+  async setEulaAccepted(): Promise<true> {
+    await this.kv.set(EULA, 'true');
+    return true;
+  }
+}
