@@ -45,7 +45,7 @@ export async function buildServer(ctx: HostContext, options: { operations?: Oper
   app.addHook('onRequest', async (request) => {
     checkHostAndOrigin(request, ctx.config.host);
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/media/')) {
+    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/exports/')) {
       if (!sameToken(requestToken(request), token)) throw HttpError.unauthorized();
     }
   });

@@ -1,0 +1,97 @@
+import type { DeviceBridge } from './bridge';
+import { createHostOperations } from './hostClient';
+
+/** Facilities of the page itself, replaceable in tests. */
+export interface BrowserFacilities {
+  confirm(text: string): boolean;
+  open(url: string): void;
+  close(): void;
+  /** Shown when the browser refuses to close a window it did not open. */
+  showClosedScreen(): void;
+  fetch: typeof fetch;
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  download(blob: Blob, fileName: string): void;
+  log: Pick<Console, 'error' | 'warn' | 'info'>;
+}
+
+function pageFacilities(): BrowserFacilities {
+  return {
+    confirm: (text) => window.confirm(text),
+    open: (url) => void window.open(url, '_blank', 'noopener'),
+    close: () => window.close(),
+    showClosedScreen: () => {
+      document.body.innerHTML =
+        '<main style="font-family:system-ui;display:grid;place-items:center;height:100vh;margin:0"><p>Corvalia is closed. You can close this tab.</p></main>';
+    },
+    fetch: (input, init) => window.fetch(input, init),
+    share: navigator.share ? (data) => navigator.share(data) : undefined,
+    canShare: navigator.canShare ? (data) => navigator.canShare(data) : undefined,
+    download: (blob, fileName) => {
+      const url = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    log: console,
+  };
+}
+
+/** Host URL of a file that openFolder shares: exports by name, Documents files by path. */
+function sharedFileUrl(path: string): { url: string; name: string } {
+  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  if (path.startsWith('file://')) return { url: `/exports/${encodeURIComponent(name)}`, name };
+  return { url: `/media/${path.split('/').map(encodeURIComponent).join('/')}`, name };
+}
+
+/** The DeviceBridge of the page: host operations over HTTP plus the browser's own facilities. */
+export function createBrowserBridge(facilities: BrowserFacilities = pageFacilities()): DeviceBridge {
+  const host = createHostOperations({ fetch: facilities.fetch });
+  return {
+    ...host,
+
+    async showConfirmDialog({ message, title }) {
+      return facilities.confirm(title ? `${title}\n\n${message}` : message);
+    },
+
+    async openFolder(path) {
+      if (!path) return false;
+      try {
+        const { url, name } = sharedFileUrl(path);
+        const response = await facilities.fetch(url, { credentials: 'same-origin' });
+        if (!response.ok) throw new Error(`The file could not be fetched (${response.status})`);
+        const blob = await response.blob();
+        const file = new File([blob], name, { type: blob.type || 'application/octet-stream' });
+        const data: ShareData = { files: [file], title: 'Inventory Report', text: 'Open / Share Inventory Sheet' };
+        if (facilities.share && facilities.canShare?.(data)) {
+          try {
+            await facilities.share(data);
+          } catch (error) {
+            // Dismissing the sheet is a handled sheet, not a failure.
+            if ((error as DOMException)?.name !== 'AbortError') throw error;
+          }
+        } else facilities.download(blob, name);
+        return true;
+      } catch (error) {
+        facilities.log.error('openFolder share error:', error);
+        return false;
+      }
+    },
+
+    async openExternalUrl(address) {
+      facilities.open(address);
+    },
+
+    quitApp() {
+      facilities.close();
+      // Browsers only close windows that a script opened; otherwise say so in the page.
+      setTimeout(() => {
+        if (!window.closed) facilities.showClosedScreen();
+      }, 100);
+    },
+  };
+}
