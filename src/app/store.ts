@@ -1,0 +1,23 @@
+export type Listener = () => void;
+
+/** A state container without a framework: the UI reads it through useSyncExternalStore. */
+export class Store<S extends object> {
+  private listeners = new Set<Listener>();
+
+  constructor(private state: S) {}
+
+  getState = (): S => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Replaces the changed fields and tells every listener; returns the previous state. */
+  protected setState(changes: Partial<S>): S {
+    const previous = this.state;
+    this.state = { ...previous, ...changes };
+    for (const listener of [...this.listeners]) listener();
+    return previous;
+  }
+}

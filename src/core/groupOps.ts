@@ -1,0 +1,66 @@
+import type { Photo, PhotoGroup } from './model';
+
+/** Moves the photo with that path to the front of the group; others keep their order. */
+export function setGroupCover(groups: readonly PhotoGroup[], groupId: string, path: string): PhotoGroup[] {
+  return groups.map((group) => {
+    if (group.id !== groupId) return group;
+    const at = group.images.findIndex((photo) => photo.path === path);
+    if (at <= 0) return group;
+    const images = [...group.images];
+    const [photo] = images.splice(at, 1);
+    return { ...group, images: [photo!, ...images] };
+  });
+}
+
+/** The spreadsheet's cover choice: an item's picture, or the group's cover while it has no items. */
+export function setItemPicture(groups: readonly PhotoGroup[], groupId: string, path: string, itemIndex: number): PhotoGroup[] {
+  const group = groups.find((g) => g.id === groupId);
+  if (!group) return [...groups];
+  if (!group.items || group.items.length === 0) return setGroupCover(groups, groupId, path);
+  if (!group.items[itemIndex]) return [...groups];
+  return groups.map((g) =>
+    g.id === groupId ? { ...g, items: g.items!.map((item, i) => (i === itemIndex ? { ...item, primaryImagePath: path } : item)) } : g,
+  );
+}
+
+/** New location of a photo that a save moved, keyed by its former path. */
+export type PhotoMoves = Map<string, Pick<Photo, 'name' | 'path' | 'webPath'>>;
+
+/**
+ * The moves a save reported: its returned groups hold the same photos in the same places as
+ * the groups it was given, at their new locations.
+ */
+export function movesBetween(sent: readonly PhotoGroup[], returned: readonly PhotoGroup[]): PhotoMoves {
+  const moves: PhotoMoves = new Map();
+  const returnedById = new Map(returned.map((group) => [group.id, group]));
+  for (const group of sent) {
+    const after = returnedById.get(group.id);
+    if (!after) continue;
+    group.images.forEach((photo, i) => {
+      const moved = after.images[i];
+      if (moved && moved.path !== photo.path && moved.timestamp === photo.timestamp) moves.set(photo.path, { name: moved.name, path: moved.path, webPath: moved.webPath });
+    });
+  }
+  return moves;
+}
+
+/** Applies reported moves to groups that may have changed since the save began. */
+export function applyMoves(groups: readonly PhotoGroup[], moves: PhotoMoves): PhotoGroup[] {
+  if (moves.size === 0) return [...groups];
+  return groups.map((group) => {
+    let touched = false;
+    const images = group.images.map((photo) => {
+      const to = moves.get(photo.path);
+      if (!to) return photo;
+      touched = true;
+      return { ...photo, ...to };
+    });
+    const items = group.items?.map((item) => {
+      const to = item.primaryImagePath ? moves.get(item.primaryImagePath) : undefined;
+      if (!to) return item;
+      touched = true;
+      return { ...item, primaryImagePath: to.path };
+    });
+    return touched ? { ...group, images, ...(items ? { items } : {}) } : group;
+  });
+}
