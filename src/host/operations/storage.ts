@@ -8,7 +8,9 @@ import { inventorySchema, pathArg, settingsSchema } from './schemas';
 /** Keys never leave the host: a stored key answers as its mask. */
 function masked(settings: AppSettings): AppSettings {
   const out = { ...settings };
-  for (const field of API_KEY_FIELDS) out[field] = maskApiKey(typeof out[field] === 'string' ? (out[field] as string) : '');
+  for (const field of API_KEY_FIELDS) {
+    if (field in out) out[field] = maskApiKey(typeof out[field] === 'string' ? (out[field] as string) : '');
+  }
   return out;
 }
 
