@@ -1,5 +1,6 @@
 import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
 import type { ActiveSession, AppSettings } from '../core/settings';
+import type { AiEstimationRequest } from '../core/prompt';
 
 /** success, and the failure's message when it is false. */
 export interface ResultRecord {
@@ -30,12 +31,30 @@ export interface DeviceBridge {
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
+  /** The model's reply text, or the text of {"error": message}; never raises on the host. */
+  runAiEstimation(request: AiEstimationRequest): Promise<string>;
   showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
   openFolder(path: string): Promise<boolean>;
   openExternalUrl(address: string): Promise<void>;
   quitApp(): void;
+  /** The recognised text, "" when nothing was recognised; rejects on failure. */
+  startSpeechRecognition(): Promise<string>;
+  stopSpeechRecognition(): Promise<boolean>;
+  checkSpeechAvailability(): Promise<boolean>;
+  /** A short "start" or "stop" chime; returns at once and never throws. */
+  playMicFeedbackSound(kind: string): void;
 }
 
 /** The operations that the host answers over HTTP. */
-export type HostOperations = Omit<DeviceBridge, 'showConfirmDialog' | 'openFolder' | 'openExternalUrl' | 'quitApp'>;
+export type HostOperations = Omit<
+  DeviceBridge,
+  | 'showConfirmDialog'
+  | 'openFolder'
+  | 'openExternalUrl'
+  | 'quitApp'
+  | 'startSpeechRecognition'
+  | 'stopSpeechRecognition'
+  | 'checkSpeechAvailability'
+  | 'playMicFeedbackSound'
+>;
 export type HostOperationName = keyof HostOperations;

@@ -69,5 +69,6 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
+    runAiEstimation: forward(call, 'runAiEstimation'),
   };
 }

@@ -1,7 +1,9 @@
 import type { OperationTable } from './define';
 import { storageOperations } from './storage';
+import { aiOperations } from './ai';
 
 /** Every operation the host answers under POST /api/bridge/<name>. */
 export const operations: OperationTable = {
   ...storageOperations,
+  ...aiOperations,
 };

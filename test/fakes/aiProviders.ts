@@ -1,0 +1,157 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FakeProvider = 'gemini' | 'openai' | 'claude';
+
+/** One request as the fake received it. */
+export interface RecordedRequest {
+  provider: FakeProvider;
+  method: string;
+  /** Path without the query. */
+  path: string;
+  /** Query string with its "?", or "". */
+  search: string;
+  headers: IncomingHttpHeaders;
+  /** The parsed JSON body, or the raw text when it was not JSON. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Size of the body as sent. */
+  bodyBytes: number;
+}
+
+/** How the fake answers one request. */
+export interface ScriptedAnswer {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is (for bodies that are not JSON). */
+  text?: string;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Waits for this before answering (a test holds requests open with it). */
+  until?: Promise<unknown>;
+  /** Closes the connection without an answer. */
+  drop?: boolean;
+}
+
+export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export const DEFAULT_REPLY = JSON.stringify({
+  items: [
+    { name: 'Fake Lamp', value: 42, reasoning: 'Fake appraisal', box_2d: [100, 100, 900, 900] },
+  ],
+});
+
+/** A successful answer of that provider carrying `text` as the model's reply. */
+export function replyFrom(provider: FakeProvider, text: string): ScriptedAnswer {
+  switch (provider) {
+    case 'gemini':
+      return { json: { candidates: [{ content: { parts: [{ text }], role: 'model' } }] } };
+    case 'openai':
+      return { json: { choices: [{ index: 0, message: { role: 'assistant', content: text } }] } };
+    case 'claude':
+      return { json: { content: [{ type: 'text', text }], role: 'assistant' } };
+  }
+}
+
+export interface FakeProviders {
+  origins: Record<FakeProvider, string>;
+  /** Every request in arrival order. */
+  requests: RecordedRequest[];
+  of(provider: FakeProvider): RecordedRequest[];
+  /** Replaces how a provider answers; the default answers DEFAULT_REPLY. */
+  script(provider: FakeProvider, script: Script): void;
+  /** Forgets the recorded requests and restores the default answers. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const PROVIDERS: FakeProvider[] = ['gemini', 'openai', 'claude'];
+
+/** Fake Gemini, OpenAI and Claude servers, each on its own loopback port. */
+export async function startFakeProviders(): Promise<FakeProviders> {
+  const requests: RecordedRequest[] = [];
+  const scripts = new Map<FakeProvider, Script>();
+  const defaults = () =>
+    PROVIDERS.forEach((p) => scripts.set(p, () => replyFrom(p, DEFAULT_REPLY)));
+  defaults();
+
+  const servers = new Map<FakeProvider, Server>();
+  const origins = {} as Record<FakeProvider, string>;
+  for (const provider of PROVIDERS) {
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        let body: unknown;
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          body = raw.toString('utf8');
+        }
+        const url = new URL(req.url ?? '/', 'http://fake');
+        const recorded: RecordedRequest = {
+          provider,
+          method: req.method ?? '',
+          path: decodeURIComponent(url.pathname),
+          search: url.search,
+          headers: req.headers,
+          body,
+          bodyBytes: raw.length,
+        };
+        requests.push(recorded);
+        void (async () => {
+          let answer: ScriptedAnswer;
+          try {
+            answer = await scripts.get(provider)!(recorded);
+          } catch (error) {
+            answer = { status: 500, text: `fake script failed: ${String(error)}` };
+          }
+          if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+          if (answer.until) await answer.until;
+          if (answer.drop) {
+            req.socket.destroy();
+            return;
+          }
+          const text = answer.text ?? JSON.stringify(answer.json ?? {});
+          res.writeHead(answer.status ?? 200, {
+            'content-type': answer.text !== undefined ? 'text/plain' : 'application/json',
+          });
+          res.end(text);
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.set(provider, server);
+    origins[provider] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  return {
+    origins,
+    requests,
+    of: (provider) => requests.filter((r) => r.provider === provider),
+    script: (provider, script) => void scripts.set(provider, script),
+    reset() {
+      requests.length = 0;
+      defaults();
+    },
+    async close() {
+      await Promise.all(
+        [...servers.values()].map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.closeAllConnections();
+              server.close(() => resolve());
+            }),
+        ),
+      );
+    },
+  };
+}
+
+/** A promise and the function that settles it, to hold fake answers until a test lets go. */
+export function deferred(): { promise: Promise<void>; release(): void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
