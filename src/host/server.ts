@@ -10,6 +10,7 @@ import { errorText } from './log';
 import type { OperationTable } from './operations/define';
 import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
+import { registerExportRoutes } from './export/routes';
 
 const BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -26,19 +27,27 @@ function describeZodError(error: z.ZodError, operation: string): string {
   return `Invalid ${where} of ${operation}: ${issue?.message ?? 'malformed'}`;
 }
 
-export async function buildServer(ctx: HostContext, options: { operations?: OperationTable } = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  ctx: HostContext,
+  options: { operations?: OperationTable } = {},
+): Promise<FastifyInstance> {
   const ops = options.operations ?? allOperations;
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, forceCloseConnections: true });
   const { token } = ctx.config;
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error instanceof z.ZodError) return reply.code(400).send({ error: describeZodError(error, 'request') });
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: HttpError.tooLarge().message });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof z.ZodError)
+      return reply.code(400).send({ error: describeZodError(error, 'request') });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ error: HttpError.tooLarge().message });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
-    ctx.log.error(`Request failed: ${request.method} ${request.routeOptions.url ?? ''}: ${errorText(error)}`);
+    ctx.log.error(
+      `Request failed: ${request.method} ${request.routeOptions.url ?? ''}: ${errorText(error)}`,
+    );
     return reply.code(500).send({ error: 'Internal error' });
   });
 
@@ -50,39 +59,49 @@ export async function buildServer(ctx: HostContext, options: { operations?: Oper
     }
   });
 
-  app.post('/api/bridge/:operation', async (request: FastifyRequest<{ Params: { operation: string } }>, reply) => {
-    const name = request.params.operation;
-    const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
-    if (!op) throw HttpError.unknownOperation(name);
-    const body = bridgeBody.safeParse(request.body);
-    if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
-    const args = op.args.safeParse(body.data.args);
-    if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
-    for (const index of op.pathArgs ?? []) {
-      const value = (args.data as unknown[])[index];
-      if (typeof value === 'string') ctx.docs.relative(value);
-    }
-    let result: unknown;
-    try {
-      result = await op.run(ctx, ...(args.data as unknown[]));
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
-      throw HttpError.operationFailed(errorText(error));
-    }
-    return reply.send({ result: result ?? null });
-  });
+  app.post(
+    '/api/bridge/:operation',
+    async (request: FastifyRequest<{ Params: { operation: string } }>, reply) => {
+      const name = request.params.operation;
+      const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
+      if (!op) throw HttpError.unknownOperation(name);
+      const body = bridgeBody.safeParse(request.body);
+      if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
+      const args = op.args.safeParse(body.data.args);
+      if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
+      for (const index of op.pathArgs ?? []) {
+        const value = (args.data as unknown[])[index];
+        if (typeof value === 'string') ctx.docs.relative(value);
+      }
+      let result: unknown;
+      try {
+        result = await op.run(ctx, ...(args.data as unknown[]));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
+        throw HttpError.operationFailed(errorText(error));
+      }
+      return reply.send({ result: result ?? null });
+    },
+  );
 
   app.all('/api/*', async () => {
     throw HttpError.notFound();
   });
 
   await registerMediaRoutes(app, ctx);
+  await registerExportRoutes(app, ctx);
 
   const uiDir = ctx.config.uiDir;
   const indexPage = async (reply: FastifyReply) => {
-    if (!uiDir) return reply.type('text/html').send('<!doctype html><title>Corvalia</title><p>The UI is not built.</p>');
-    return reply.type('text/html').header('cache-control', 'no-store').send(await readFile(join(uiDir, 'index.html'), 'utf8'));
+    if (!uiDir)
+      return reply
+        .type('text/html')
+        .send('<!doctype html><title>Corvalia</title><p>The UI is not built.</p>');
+    return reply
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .send(await readFile(join(uiDir, 'index.html'), 'utf8'));
   };
 
   app.get('/', async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply) => {
@@ -93,12 +112,19 @@ export async function buildServer(ctx: HostContext, options: { operations?: Oper
       // Drop the token from the address bar and the history at once.
       return reply.redirect('/', 303);
     }
-    if (!sameToken(requestToken(request), token)) return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
+    if (!sameToken(requestToken(request), token))
+      return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
     return indexPage(reply);
   });
 
   if (uiDir) {
-    await app.register(fastifyStatic, { root: uiDir, prefix: '/', index: false, wildcard: true, cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+    });
   }
 
   return app;
