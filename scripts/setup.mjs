@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32', ...options });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    ...options,
+  });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
@@ -29,17 +34,33 @@ export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   if (existsSync(installed) && newestMtime(installed) >= newestMtime(lock)) return;
   console.log('Installing dependencies…');
-  const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const status = run(
+    'npm',
+    existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+  );
   if (status !== 0) throw new Error('npm could not install the dependencies');
 }
 
 /** Builds the UI when it is missing or older than its sources. */
 export function ensureUiBuilt({ force = false } = {}) {
   const built = join(root, 'dist', 'ui', 'index.html');
-  const sources = ['src/ui', 'src/app', 'src/core', 'src/device', 'assets', 'vite.config.ts', 'package-lock.json'];
+  const sources = [
+    'src/ui',
+    'src/app',
+    'src/core',
+    'src/device',
+    'assets',
+    'vite.config.ts',
+    'package-lock.json',
+  ];
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   if (!force && existsSync(built) && newestMtime(built) >= newestSource) return;
   console.log('Building the UI…');
-  const status = run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  const status = run(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+  ]);
   if (status !== 0) throw new Error('The UI did not build');
 }

@@ -9,4 +9,9 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-process.exitCode = run(process.execPath, ['--import', 'tsx', join(root, 'src', 'host', 'cli.ts'), ...process.argv.slice(2)]);
+process.exitCode = run(process.execPath, [
+  '--import',
+  'tsx',
+  join(root, 'src', 'host', 'cli.ts'),
+  ...process.argv.slice(2),
+]);

@@ -11,7 +11,11 @@ const onDebian = existsSync('/etc/debian_version');
 function aptInstall(packages) {
   console.log(`Installing ${packages.join(', ')} from Debian's packages…`);
   if (run('apt-get', ['update', '-qq']) !== 0) return false;
-  return run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) === 0;
+  return (
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }) === 0
+  );
 }
 
 function ensureChromium() {
@@ -40,9 +44,24 @@ const steps = [
   ['typecheck', () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])],
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0'])],
   ['format', () => run(bin('prettier'), ['--check', '--log-level', 'warn', '.'])],
-  ['unit and integration tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, 'vitest.json')}`])],
+  [
+    'unit and integration tests',
+    () =>
+      run(bin('vitest'), [
+        'run',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${join(reports, 'vitest.json')}`,
+      ]),
+  ],
   ['UI build', () => (ensureUiBuilt({ force: true }), 0)],
-  ['browser tests', () => run(bin('playwright'), ['test'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json') } })],
+  [
+    'browser tests',
+    () =>
+      run(bin('playwright'), ['test'], {
+        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json') },
+      }),
+  ],
 ];
 
 const failed = [];

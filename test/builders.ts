@@ -19,5 +19,10 @@ export function anItem(fields: Partial<InventoryItem> = {}): InventoryItem {
 }
 
 export function aGroup(fields: Partial<PhotoGroup> = {}): PhotoGroup {
-  return { id: fields.id ?? `group_${(++counter).toString(36).padStart(9, '0')}`, name: 'Object Group #1', images: [], ...fields };
+  return {
+    id: fields.id ?? `group_${(++counter).toString(36).padStart(9, '0')}`,
+    name: 'Object Group #1',
+    images: [],
+    ...fields,
+  };
 }

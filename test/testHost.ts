@@ -37,7 +37,11 @@ export async function startTestHost(
       host: '127.0.0.1',
       port: 0,
       token,
-      providerBaseUrls: { gemini: 'http://127.0.0.1:9', openai: 'http://127.0.0.1:9', claude: 'http://127.0.0.1:9' },
+      providerBaseUrls: {
+        gemini: 'http://127.0.0.1:9',
+        openai: 'http://127.0.0.1:9',
+        claude: 'http://127.0.0.1:9',
+      },
       ...options.config,
     },
     { log: pino({ level: 'silent' }), keychain: false, reorganize: options.reorganize },
@@ -56,7 +60,10 @@ export async function startTestHost(
     ops: createHostOperations({ baseUrl, token }),
     call: createHostCaller({ baseUrl, token }),
     request: (path, init = {}) =>
-      fetch(baseUrl + path, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) } }),
+      fetch(baseUrl + path, {
+        ...init,
+        headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+      }),
     async close() {
       await app.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });

@@ -7,8 +7,15 @@ import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { Notifier } from './notifier';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
-import { initialRoomState, type GroupsUpdate, type RoomState, type TabId, type Theme } from './sessionState';
+import {
+  initialRoomState,
+  type GroupsUpdate,
+  type RoomState,
+  type TabId,
+  type Theme,
+} from './sessionState';
 import { Store } from './store';
+import { ValuationRuns } from './valuation';
 
 export interface RoomSessionOptions {
   bridge: DeviceBridge;
@@ -23,7 +30,8 @@ const defaultTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const message = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 /**
  * The controller of the open room: its state, start-up, opening, grouping, rescans, covers,
@@ -41,6 +49,7 @@ export class RoomSession extends Store<RoomState> {
 
   /** What the session's parts (valuation, capture, export) are given. */
   readonly host: SessionHost;
+  private readonly valuation: ValuationRuns;
 
   constructor(options: RoomSessionOptions) {
     super(initialRoomState());
@@ -55,7 +64,11 @@ export class RoomSession extends Store<RoomState> {
     );
     this.autosaver = new Autosaver({
       save: (directory, target) =>
-        this.bridge.saveRoomInventory(directory, { roomName: target.roomName, directory: target.directory, groups: target.groups }),
+        this.bridge.saveRoomInventory(directory, {
+          roomName: target.roomName,
+          directory: target.directory,
+          groups: target.groups,
+        }),
       snapshot: () => this.saveTarget(),
       applyResult: (target, result) => this.takeOverMoves(target, result),
       log: this.log,
@@ -70,12 +83,17 @@ export class RoomSession extends Store<RoomState> {
       notify: (text, isError) => this.notify(text, isError),
       openRoom: (roomName, directory, photos) => this.onLoadPhotos(roomName, directory, photos),
     };
+    this.valuation = new ValuationRuns(this.host);
   }
 
   protected override setState(changes: Partial<RoomState>): RoomState {
     const previous = super.setState(changes);
     const next = this.getState();
-    if (next.groups !== previous.groups || next.directory !== previous.directory || next.roomName !== previous.roomName) {
+    if (
+      next.groups !== previous.groups ||
+      next.directory !== previous.directory ||
+      next.roomName !== previous.roomName
+    ) {
       this.autosaver.request();
     }
     return previous;
@@ -134,6 +152,9 @@ export class RoomSession extends Store<RoomState> {
     this.setState({ eulaShown: false });
   }
 
+  /** Stores nothing, so the agreement is asked for again at the next start. */
+  declineEula = (): void => this.bridge.quitApp();
+
   // ---- opening, rescanning, re-clustering ------------------------------------------------
 
   private async threshold(): Promise<number> {
@@ -148,7 +169,11 @@ export class RoomSession extends Store<RoomState> {
     this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
     try {
       await this.autosaver.flush();
-      const saveSession = await this.bridge.saveActiveSession(roomName, directory, this.getState().sessionHint);
+      const saveSession = await this.bridge.saveActiveSession(
+        roomName,
+        directory,
+        this.getState().sessionHint,
+      );
       if (!saveSession.success) this.log.warn('Failed to store active session:', saveSession.error);
       const saved = await this.bridge.loadRoomInventory(directory);
       const threshold = await this.threshold();
@@ -167,7 +192,11 @@ export class RoomSession extends Store<RoomState> {
             : 'Restored saved curation progress and valuations successfully!',
         );
       } else {
-        this.setState({ opening: false, groups: groupPhotosByTime(photos, threshold), activeTab: 'editor' });
+        this.setState({
+          opening: false,
+          groups: groupPhotosByTime(photos, threshold),
+          activeTab: 'editor',
+        });
       }
     } finally {
       if (epoch === this.epoch && this.getState().opening) this.setState({ opening: false });
@@ -183,13 +212,18 @@ export class RoomSession extends Store<RoomState> {
       const photos = await this.bridge.listRoomPhotos(directory);
       const threshold = await this.threshold();
       if (epoch !== this.epoch) return;
-      const result = reconcileWithFolder(this.getState().groups, photos, { rewriteBoxes: false, threshold });
+      const result = reconcileWithFolder(this.getState().groups, photos, {
+        rewriteBoxes: false,
+        threshold,
+      });
       if (result.newPhotos.length === 0) {
         this.notify('No new photos found in this folder.');
         return;
       }
       this.setState({ groups: result.groups, photos });
-      this.notify(`Scan complete! Found ${result.newPhotos.length} new photos and added ${result.newGroupCount} new groups.`);
+      this.notify(
+        `Scan complete! Found ${result.newPhotos.length} new photos and added ${result.newGroupCount} new groups.`,
+      );
     } catch (error) {
       this.log.error('Failed to rescan directory:', error);
       this.notify(`Failed to rescan directory: ${message(error)}`, true);
@@ -235,10 +269,25 @@ export class RoomSession extends Store<RoomState> {
 
   exitRoom = async (): Promise<void> => {
     this.epoch++;
-    this.setState({ activeTab: 'loader', directory: '', selectedDir: '', roomName: '', photos: [], groups: [] });
+    this.setState({
+      activeTab: 'loader',
+      directory: '',
+      selectedDir: '',
+      roomName: '',
+      photos: [],
+      groups: [],
+    });
     const result = await this.bridge.clearActiveSession();
     if (!result.success) this.log.error('Failed to clear active session:', result.error);
   };
+
+  // ---- valuation ----------------------------------------------------------------------------
+
+  /** "Run AI" on a group (a correction, if any) or the refinement of one item (correction and index). */
+  onRunAiForGroup = (groupId: string, userFeedback?: string, itemIndex?: number): Promise<void> =>
+    this.valuation.requestValuation(groupId, { userFeedback, itemIndex });
+
+  valuateAllPending = (): Promise<void> => this.valuation.valuateAllPending();
 
   // ---- window state -----------------------------------------------------------------------
 
@@ -283,8 +332,11 @@ export class RoomSession extends Store<RoomState> {
   private takeOverMoves(target: SaveTarget, result: SaveInventoryResult): void {
     if (!result.success || !result.changed || !result.groups) return;
     const state = this.getState();
-    if (target.epoch !== this.epoch || state.directory !== target.directory || state.opening) return;
+    if (target.epoch !== this.epoch || state.directory !== target.directory || state.opening)
+      return;
     const moved: PhotoGroup[] = result.groups;
-    this.setGroups((current) => (current === target.groups ? moved : applyMoves(current, movesBetween(target.groups, moved))));
+    this.setGroups((current) =>
+      current === target.groups ? moved : applyMoves(current, movesBetween(target.groups, moved)),
+    );
   }
 }

@@ -17,6 +17,12 @@ export interface ValuationProgress {
   queued: number;
 }
 
+/** Rows of the workbook written so far, while an export runs. */
+export interface ExportRowsProgress {
+  written: number;
+  total: number;
+}
+
 /** Everything RoomSession holds; screens select what they show. */
 export interface RoomState {
   activeTab: TabId;
@@ -33,6 +39,8 @@ export interface RoomState {
   runningGroupIds: string[];
   queuedGroupIds: string[];
   valuationProgress: ValuationProgress;
+  /** Set while a workbook is being written; null otherwise. */
+  exportProgress: ExportRowsProgress | null;
   notification: Notification;
   theme: Theme;
   eulaShown: boolean;
@@ -52,6 +60,7 @@ export const initialRoomState = (): RoomState => ({
   runningGroupIds: [],
   queuedGroupIds: [],
   valuationProgress: { done: 0, running: 0, queued: 0 },
+  exportProgress: null,
   notification: { show: false, message: '', isError: false },
   theme: 'dark',
   eulaShown: false,

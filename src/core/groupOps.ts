@@ -1,7 +1,11 @@
 import type { Photo, PhotoGroup } from './model';
 
 /** Moves the photo with that path to the front of the group; others keep their order. */
-export function setGroupCover(groups: readonly PhotoGroup[], groupId: string, path: string): PhotoGroup[] {
+export function setGroupCover(
+  groups: readonly PhotoGroup[],
+  groupId: string,
+  path: string,
+): PhotoGroup[] {
   return groups.map((group) => {
     if (group.id !== groupId) return group;
     const at = group.images.findIndex((photo) => photo.path === path);
@@ -13,13 +17,25 @@ export function setGroupCover(groups: readonly PhotoGroup[], groupId: string, pa
 }
 
 /** The spreadsheet's cover choice: an item's picture, or the group's cover while it has no items. */
-export function setItemPicture(groups: readonly PhotoGroup[], groupId: string, path: string, itemIndex: number): PhotoGroup[] {
+export function setItemPicture(
+  groups: readonly PhotoGroup[],
+  groupId: string,
+  path: string,
+  itemIndex: number,
+): PhotoGroup[] {
   const group = groups.find((g) => g.id === groupId);
   if (!group) return [...groups];
   if (!group.items || group.items.length === 0) return setGroupCover(groups, groupId, path);
   if (!group.items[itemIndex]) return [...groups];
   return groups.map((g) =>
-    g.id === groupId ? { ...g, items: g.items!.map((item, i) => (i === itemIndex ? { ...item, primaryImagePath: path } : item)) } : g,
+    g.id === groupId
+      ? {
+          ...g,
+          items: g.items!.map((item, i) =>
+            i === itemIndex ? { ...item, primaryImagePath: path } : item,
+          ),
+        }
+      : g,
   );
 }
 
@@ -30,7 +46,10 @@ export type PhotoMoves = Map<string, Pick<Photo, 'name' | 'path' | 'webPath'>>;
  * The moves a save reported: its returned groups hold the same photos in the same places as
  * the groups it was given, at their new locations.
  */
-export function movesBetween(sent: readonly PhotoGroup[], returned: readonly PhotoGroup[]): PhotoMoves {
+export function movesBetween(
+  sent: readonly PhotoGroup[],
+  returned: readonly PhotoGroup[],
+): PhotoMoves {
   const moves: PhotoMoves = new Map();
   const returnedById = new Map(returned.map((group) => [group.id, group]));
   for (const group of sent) {
@@ -38,7 +57,8 @@ export function movesBetween(sent: readonly PhotoGroup[], returned: readonly Pho
     if (!after) continue;
     group.images.forEach((photo, i) => {
       const moved = after.images[i];
-      if (moved && moved.path !== photo.path && moved.timestamp === photo.timestamp) moves.set(photo.path, { name: moved.name, path: moved.path, webPath: moved.webPath });
+      if (moved && moved.path !== photo.path && moved.timestamp === photo.timestamp)
+        moves.set(photo.path, { name: moved.name, path: moved.path, webPath: moved.webPath });
     });
   }
   return moves;

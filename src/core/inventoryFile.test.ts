@@ -5,14 +5,29 @@ import { aGroup, anItem, aPhoto } from '../../test/builders';
 describe('room inventory file', () => {
   it('writes two-space JSON with the room fields first and unset fields left out', () => {
     const text = serializeRoomInventory({
-      groups: [aGroup({ id: 'group_a', images: [aPhoto({ name: 'p.jpg', timestamp: 5 })], items: [anItem({ primaryImagePath: undefined })] })],
+      groups: [
+        aGroup({
+          id: 'group_a',
+          images: [aPhoto({ name: 'p.jpg', timestamp: 5 })],
+          items: [anItem({ primaryImagePath: undefined })],
+        }),
+      ],
       directory: 'rooms/Kitchen',
       roomName: 'Kitchen',
     });
-    expect(text.startsWith('{\n  "roomName": "Kitchen",\n  "directory": "rooms/Kitchen",\n  "groups": [')).toBe(true);
+    expect(
+      text.startsWith(
+        '{\n  "roomName": "Kitchen",\n  "directory": "rooms/Kitchen",\n  "groups": [',
+      ),
+    ).toBe(true);
     expect(text).not.toContain('primaryImagePath');
     expect(text).not.toContain('null');
-    expect(Object.keys(JSON.parse(text).groups[0].images[0])).toEqual(['name', 'path', 'webPath', 'timestamp']);
+    expect(Object.keys(JSON.parse(text).groups[0].images[0])).toEqual([
+      'name',
+      'path',
+      'webPath',
+      'timestamp',
+    ]);
   });
 
   it('carries fields it does not know through a save and a load', () => {
@@ -20,7 +35,13 @@ describe('room inventory file', () => {
       roomName: 'Kitchen',
       directory: 'rooms/Kitchen',
       appVersion: 3,
-      groups: [aGroup({ pinned: true, images: [], items: [anItem({ category: 'Appliances', brandConfidence: 0.9, box_2d: [1, 2, 3, 4] })] })],
+      groups: [
+        aGroup({
+          pinned: true,
+          images: [],
+          items: [anItem({ category: 'Appliances', brandConfidence: 0.9, box_2d: [1, 2, 3, 4] })],
+        }),
+      ],
     };
     const back = parseRoomInventory(serializeRoomInventory(inventory))!;
     expect(back).toEqual(inventory);
@@ -28,7 +49,14 @@ describe('room inventory file', () => {
 
   it('reads groups that lost every photo but kept items, and groups without items as pending', () => {
     const back = parseRoomInventory(
-      JSON.stringify({ roomName: 'K', directory: 'rooms/K', groups: [{ id: 'g1', name: 'x', images: [], items: [anItem()] }, { id: 'g2', name: 'y', images: [aPhoto()] }] }),
+      JSON.stringify({
+        roomName: 'K',
+        directory: 'rooms/K',
+        groups: [
+          { id: 'g1', name: 'x', images: [], items: [anItem()] },
+          { id: 'g2', name: 'y', images: [aPhoto()] },
+        ],
+      }),
     )!;
     expect(back.groups[0]!.images).toEqual([]);
     expect(back.groups[0]!.items).toHaveLength(1);
@@ -45,7 +73,15 @@ describe('room inventory file', () => {
 
   it('passes over entries that cannot be groups or photos without losing the others', () => {
     const back = parseRoomInventory(
-      JSON.stringify({ roomName: 'K', directory: 'rooms/K', groups: [null, 7, { id: 'g', name: 'n', images: [{ name: 'no path' }, aPhoto({ name: 'ok.jpg' })] }] }),
+      JSON.stringify({
+        roomName: 'K',
+        directory: 'rooms/K',
+        groups: [
+          null,
+          7,
+          { id: 'g', name: 'n', images: [{ name: 'no path' }, aPhoto({ name: 'ok.jpg' })] },
+        ],
+      }),
     )!;
     expect(back.groups).toHaveLength(1);
     expect(back.groups[0]!.images.map((p) => p.name)).toEqual(['ok.jpg']);

@@ -29,7 +29,8 @@ export function serializeRoomInventory(inventory: RoomInventory): string {
   return JSON.stringify(record, null, 2) + '\n';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readPhoto(value: unknown): Photo | undefined {
   if (!isRecord(value) || typeof value.path !== 'string' || !value.path) return undefined;
@@ -44,7 +45,11 @@ function readPhoto(value: unknown): Photo | undefined {
 
 function readItem(value: unknown): InventoryItem | undefined {
   if (!isRecord(value)) return undefined;
-  return { ...value, name: String(value.name ?? ''), reasoning: String(value.reasoning ?? '') } as InventoryItem;
+  return {
+    ...value,
+    name: String(value.name ?? ''),
+    reasoning: String(value.reasoning ?? ''),
+  } as InventoryItem;
 }
 
 function readGroup(value: unknown): PhotoGroup | undefined {
@@ -53,9 +58,12 @@ function readGroup(value: unknown): PhotoGroup | undefined {
     ...value,
     id: value.id,
     name: typeof value.name === 'string' ? value.name : '',
-    images: Array.isArray(value.images) ? value.images.map(readPhoto).filter((p) => p !== undefined) : [],
+    images: Array.isArray(value.images)
+      ? value.images.map(readPhoto).filter((p) => p !== undefined)
+      : [],
   };
-  if (Array.isArray(value.items)) group.items = value.items.map(readItem).filter((i) => i !== undefined);
+  if (Array.isArray(value.items))
+    group.items = value.items.map(readItem).filter((i) => i !== undefined);
   else delete group.items;
   return group;
 }
@@ -76,6 +84,8 @@ export function parseRoomInventory(text: string): RoomInventory | undefined {
     ...parsed,
     roomName: typeof parsed.roomName === 'string' ? parsed.roomName : '',
     directory: typeof parsed.directory === 'string' ? parsed.directory : '',
-    groups: Array.isArray(parsed.groups) ? parsed.groups.map(readGroup).filter((g) => g !== undefined) : [],
+    groups: Array.isArray(parsed.groups)
+      ? parsed.groups.map(readGroup).filter((g) => g !== undefined)
+      : [],
   };
 }

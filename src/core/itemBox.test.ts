@@ -7,7 +7,11 @@ describe('normalizeItemBox', () => {
   it.each([
     ['thousandths within a large frame', [100, 200, 900, 800], [0.1, 0.2, 0.9, 0.8]],
     ['the whole picture as fractions', [0, 0, 1, 1], [0, 0, 1, 1]],
-    ['a small frame grows by five around its centre', [450, 450, 550, 550], [0.25, 0.25, 0.75, 0.75]],
+    [
+      'a small frame grows by five around its centre',
+      [450, 450, 550, 550],
+      [0.25, 0.25, 0.75, 0.75],
+    ],
     ['a point becomes a half-by-half frame', [500, 500, 500, 500], [0.25, 0.25, 0.75, 0.75]],
     ['a thin strip is widened and pushed inside', [0, 0, 1000, 100], [0.025, 0, 0.975, 0.35]],
     ['one value above 1 makes all four thousandths', [0, 0, 1, 2], [0, 0, 0.5, 0.5]],

@@ -11,7 +11,9 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  */
 export function normalizeItemBox(value: unknown): NormalizedBox | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
-  const raw = value.map((v) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN));
+  const raw = value.map((v) =>
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN,
+  );
   if (raw.some((v) => !Number.isFinite(v))) return undefined;
   const scale = raw.some((v) => v > 1) ? 1000 : 1;
   let [ymin, xmin, ymax, xmax] = raw.map((v) => clamp(v / scale, 0, 1)) as NormalizedBox;

@@ -55,7 +55,10 @@ export interface RoomInventory extends Open {
 export const isPending = (group: PhotoGroup): boolean => !group.items || group.items.length === 0;
 
 /** Names of the objects identified so far, leaving out "Failed" markers. */
-export function identifiedItemNames(groups: readonly PhotoGroup[], exceptGroupId?: string): string[] {
+export function identifiedItemNames(
+  groups: readonly PhotoGroup[],
+  exceptGroupId?: string,
+): string[] {
   const names: string[] = [];
   for (const group of groups) {
     if (group.id === exceptGroupId) continue;

@@ -46,6 +46,8 @@ describe('room names and photo names', () => {
   });
 
   it('encodes each segment of a media address', () => {
-    expect(mediaUrl('rooms/Living Room/a#1.jpg', { thumb: true })).toBe('/media/rooms/Living%20Room/a%231.jpg?thumb=1');
+    expect(mediaUrl('rooms/Living Room/a#1.jpg', { thumb: true })).toBe(
+      '/media/rooms/Living%20Room/a%231.jpg?thumb=1',
+    );
   });
 });

@@ -8,7 +8,8 @@ export const isPhotoName = (name: string): boolean => PHOTO_NAME.test(name);
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** Trims, then keeps ASCII letters, digits, underscore, hyphen and white space. */
-export const cleanRoomName = (name: string): string => name.trim().replace(/[^A-Za-z0-9_\-\s]/g, '');
+export const cleanRoomName = (name: string): string =>
+  name.trim().replace(/[^A-Za-z0-9_\-\s]/g, '');
 
 /**
  * Any path form (relative, absolute, file URI) to the Documents-relative form.

@@ -28,7 +28,11 @@ function rewriteItemBox(item: InventoryItem): InventoryItem {
  * records (matched by file name), missing ones drop out, and photos no group holds become new
  * groups after the others.
  */
-export function reconcileWithFolder(saved: readonly PhotoGroup[], listed: readonly Photo[], options: ReconcileOptions): Reconciled {
+export function reconcileWithFolder(
+  saved: readonly PhotoGroup[],
+  listed: readonly Photo[],
+  options: ReconcileOptions,
+): Reconciled {
   const byName = new Map<string, Photo>();
   for (const photo of listed) byName.set(fileNameOf(photo.path), photo);
 

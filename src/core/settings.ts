@@ -51,7 +51,9 @@ export function groupingThreshold(settings: AppSettings): number {
 }
 
 export const providerKeyField = (provider: string): ApiKeyField | undefined =>
-  ({ gemini: 'geminiApiKey', openai: 'openaiApiKey', claude: 'claudeApiKey' } as const)[provider as Provider];
+  (({ gemini: 'geminiApiKey', openai: 'openaiApiKey', claude: 'claudeApiKey' }) as const)[
+    provider as Provider
+  ];
 
 /**
  * Stored keys never leave the host; the UI sees this stand-in instead, which identifies the
@@ -59,7 +61,8 @@ export const providerKeyField = (provider: string): ApiKeyField | undefined =>
  */
 const MASK_PREFIX = '••••';
 export const maskApiKey = (key: string): string => (key ? MASK_PREFIX + key.slice(-4) : '');
-export const isMaskedKey = (value: unknown): boolean => typeof value === 'string' && value.startsWith(MASK_PREFIX);
+export const isMaskedKey = (value: unknown): boolean =>
+  typeof value === 'string' && value.startsWith(MASK_PREFIX);
 
 export interface ActiveSession {
   roomName: string;

@@ -11,7 +11,9 @@ describe('saving under a crash', () => {
     const root = await mkdtemp(join(tmpdir(), 'corvalia-crash-'));
     try {
       for (let kill = 0; kill < 6; kill++) {
-        const child = spawn(process.execPath, ['--import', 'tsx', saveLoop, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const child = spawn(process.execPath, ['--import', 'tsx', saveLoop, root], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
         await new Promise<void>((resolve, reject) => {
           child.stdout.once('data', () => resolve());
           child.once('exit', (code) => reject(new Error(`save loop exited early (${code})`)));

@@ -8,7 +8,10 @@ import { HttpError } from './httpErrors';
 export const TOKEN_COOKIE = 'corvalia_token';
 
 /** CORVALIA_TOKEN when set, else the token kept in the data folder (made on first start). */
-export async function loadAccessToken(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function loadAccessToken(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   if (env.CORVALIA_TOKEN) return env.CORVALIA_TOKEN;
   const file = join(dataDir, 'token');
   try {
@@ -66,8 +69,12 @@ const hostnameOf = (host: string): string => {
 export function checkHostAndOrigin(request: FastifyRequest, boundHost: string): void {
   const host = request.headers.host ?? '';
   const name = hostnameOf(host);
-  const bound = boundHost.includes(':') && !boundHost.startsWith('[') ? `[${boundHost.toLowerCase()}]` : boundHost.toLowerCase();
-  if (!LOOPBACK_NAMES.has(name) && name !== bound && bound !== '0.0.0.0' && bound !== '[::]') throw HttpError.forbiddenHost();
+  const bound =
+    boundHost.includes(':') && !boundHost.startsWith('[')
+      ? `[${boundHost.toLowerCase()}]`
+      : boundHost.toLowerCase();
+  if (!LOOPBACK_NAMES.has(name) && name !== bound && bound !== '0.0.0.0' && bound !== '[::]')
+    throw HttpError.forbiddenHost();
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
   const origin = request.headers.origin;
   if (origin === undefined) return;
@@ -81,5 +88,8 @@ export function checkHostAndOrigin(request: FastifyRequest, boundHost: string): 
 }
 
 export function setTokenCookie(reply: FastifyReply, token: string): void {
-  reply.header('set-cookie', `${TOKEN_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Strict`);
+  reply.header(
+    'set-cookie',
+    `${TOKEN_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Strict`,
+  );
 }

@@ -15,8 +15,10 @@ const PUBLIC_ORIGINS = {
 };
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
-  if (process.platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'corvalia');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'corvalia');
+  if (process.platform === 'win32')
+    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'corvalia');
+  if (process.platform === 'darwin')
+    return join(homedir(), 'Library', 'Application Support', 'corvalia');
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'corvalia');
 }
 
@@ -25,10 +27,13 @@ function defaultExportDir(): string {
 }
 
 function openBrowser(url: string): void {
-  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open';
+  const command =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open';
   const args = process.platform === 'win32' ? ['/c', 'start', '', url] : [url];
   try {
-    spawn(command, args, { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
+    spawn(command, args, { stdio: 'ignore', detached: true })
+      .on('error', () => undefined)
+      .unref();
   } catch {
     // no opener on this machine; the printed address is enough
   }
@@ -50,7 +55,8 @@ async function main(): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const log = createLogger(dataDir);
   const port = values.port === undefined ? 4178 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not "${values.port}"`);
   const host = values.host ?? '127.0.0.1';
   const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
   const token = await loadAccessToken(dataDir, env);
@@ -77,7 +83,12 @@ async function main(): Promise<void> {
       await app.listen({ port: listenPort, host });
       break;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || listenPort === 0 || listenPort >= 65535) throw error;
+      if (
+        (error as NodeJS.ErrnoException).code !== 'EADDRINUSE' ||
+        listenPort === 0 ||
+        listenPort >= 65535
+      )
+        throw error;
       console.error(`Port ${listenPort} is taken; trying ${listenPort + 1}.`);
       listenPort += 1;
     }
@@ -97,6 +108,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Corvalia could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Corvalia could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -14,7 +14,9 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 describe('encrypted credential file', () => {
   it('keeps keys across instances, encrypted, with a private key file', async () => {
     await new EncryptedFileCredentials(dir).set('geminiApiKey', 'AIza-very-secret-0001');
-    expect(await new EncryptedFileCredentials(dir).get('geminiApiKey')).toBe('AIza-very-secret-0001');
+    expect(await new EncryptedFileCredentials(dir).get('geminiApiKey')).toBe(
+      'AIza-very-secret-0001',
+    );
     expect(await readFile(join(dir, 'credentials.enc'), 'utf8')).not.toContain('very-secret');
     expect((await stat(join(dir, 'credentials.key'))).mode & 0o777).toBe(0o600);
     expect((await stat(join(dir, 'credentials.enc'))).mode & 0o777).toBe(0o600);
@@ -22,8 +24,16 @@ describe('encrypted credential file', () => {
 
   it('keeps concurrent writes of different keys', async () => {
     const store = new EncryptedFileCredentials(dir);
-    await Promise.all([store.set('geminiApiKey', 'g'), store.set('openaiApiKey', 'o'), store.set('claudeApiKey', 'c')]);
-    expect([await store.get('geminiApiKey'), await store.get('openaiApiKey'), await store.get('claudeApiKey')]).toEqual(['g', 'o', 'c']);
+    await Promise.all([
+      store.set('geminiApiKey', 'g'),
+      store.set('openaiApiKey', 'o'),
+      store.set('claudeApiKey', 'c'),
+    ]);
+    expect([
+      await store.get('geminiApiKey'),
+      await store.get('openaiApiKey'),
+      await store.get('claudeApiKey'),
+    ]).toEqual(['g', 'o', 'c']);
   });
 
   it('refuses to read when the file was tampered with', async () => {
@@ -40,7 +50,14 @@ describe('encrypted credential file', () => {
 describe('diagnostic log', () => {
   it('redacts keys and authorization headers', async () => {
     const log = createLogger(dir, { quiet: true });
-    log.info({ request: { apiKey: 'sk-log-leak-1' }, settings: { openaiApiKey: 'sk-log-leak-2' }, req: { headers: { authorization: 'Bearer tok-leak' } } }, 'values');
+    log.info(
+      {
+        request: { apiKey: 'sk-log-leak-1' },
+        settings: { openaiApiKey: 'sk-log-leak-2' },
+        req: { headers: { authorization: 'Bearer tok-leak' } },
+      },
+      'values',
+    );
     await new Promise((r) => log.flush(r));
     await new Promise((r) => setTimeout(r, 100));
     const text = await readFile(join(dir, 'logs', 'host.log'), 'utf8');

@@ -83,7 +83,11 @@ export class EncryptedFileCredentials implements CredentialStore {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
     const data = Buffer.concat([cipher.update(JSON.stringify(all), 'utf8'), cipher.final()]);
-    const record = { iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
+    const record = {
+      iv: iv.toString('base64'),
+      tag: cipher.getAuthTag().toString('base64'),
+      data: data.toString('base64'),
+    };
     await writeFileAtomic(this.dataFile, JSON.stringify(record), { mode: 0o600 });
   }
 }
@@ -115,7 +119,11 @@ class KeychainCredentials implements CredentialStore {
 }
 
 /** The keychain when a round trip through it works, else the encrypted file. */
-export async function openCredentialStore(dataDir: string, log: Logger, options: { keychain?: boolean } = {}): Promise<CredentialStore> {
+export async function openCredentialStore(
+  dataDir: string,
+  log: Logger,
+  options: { keychain?: boolean } = {},
+): Promise<CredentialStore> {
   if (options.keychain !== false) {
     try {
       const { Entry } = await import('@napi-rs/keyring');

@@ -58,4 +58,5 @@ export class Documents {
   }
 }
 
-const escapes = (rel: string): boolean => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
+const escapes = (rel: string): boolean =>
+  rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);

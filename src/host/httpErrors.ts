@@ -9,12 +9,14 @@ export class HttpError extends Error {
   }
 
   static badRequest = (message: string) => new HttpError(400, message);
-  static pathOutsideRoot = (path: string) => new HttpError(400, `Path is outside the Documents folder: ${shorten(path)}`);
+  static pathOutsideRoot = (path: string) =>
+    new HttpError(400, `Path is outside the Documents folder: ${shorten(path)}`);
   static badPath = (path: string) => new HttpError(400, `Path is not valid: ${shorten(path)}`);
   static unauthorized = () => new HttpError(401, 'Missing or invalid access token');
   static forbiddenHost = () => new HttpError(403, 'Host not allowed');
   static forbiddenOrigin = () => new HttpError(403, 'Cross-site request refused');
-  static unknownOperation = (name: string) => new HttpError(404, `Unknown operation: ${shorten(name)}`);
+  static unknownOperation = (name: string) =>
+    new HttpError(404, `Unknown operation: ${shorten(name)}`);
   static notFound = () => new HttpError(404, 'Not found');
   static tooLarge = () => new HttpError(413, 'Request body is too large');
   /** The operation itself raised; its message goes to the caller. */

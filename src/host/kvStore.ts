@@ -50,7 +50,8 @@ export class KeyValueStore {
       throw new Error(`Preferences file is not a JSON object: ${this.file}`);
     }
     const map = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') map.set(key, value);
+    for (const [key, value] of Object.entries(parsed))
+      if (typeof value === 'string') map.set(key, value);
     return (this.cache = map);
   }
 }

@@ -17,16 +17,26 @@ export const REDACTED_PATHS = [
   'token',
 ];
 
-export function createLogger(dataDir: string | undefined, options: { quiet?: boolean } = {}): Logger {
+export function createLogger(
+  dataDir: string | undefined,
+  options: { quiet?: boolean } = {},
+): Logger {
   const streams: pino.StreamEntry[] = [];
   if (!options.quiet) streams.push({ stream: process.stderr, level: 'info' });
   if (dataDir) {
     const dir = join(dataDir, 'logs');
     mkdirSync(dir, { recursive: true });
-    streams.push({ stream: pino.destination({ dest: join(dir, 'host.log'), mkdir: true, sync: false }), level: 'info' });
+    streams.push({
+      stream: pino.destination({ dest: join(dir, 'host.log'), mkdir: true, sync: false }),
+      level: 'info',
+    });
   }
-  return pino({ level: 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }, pino.multistream(streams));
+  return pino(
+    { level: 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    pino.multistream(streams),
+  );
 }
 
 /** The message of a failure, for the fixed-prefix log lines. */
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

@@ -12,10 +12,11 @@ beforeEach(async () => {
 afterEach(() => host.close());
 
 const room = (...parts: string[]) => join(host.docsRoot, 'rooms', 'Kitchen', ...parts);
-const exists = (path: string) => stat(path).then(
-  () => true,
-  () => false,
-);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 async function put(relative: string, content = 'x', mtime?: Date) {
   const file = room(relative);
@@ -31,19 +32,36 @@ describe('listRoomPhotos', () => {
   });
 
   it('lists photos of every folder depth first, and only photos', async () => {
-    for (const f of ['a.jpg', 'Kitchen - Appliances/kettle_1.JPEG', 'b.heic', 'c.webp', 'inventory.json', '.timestamps.json', 'd.png', 'notes.txt']) await put(f);
+    for (const f of [
+      'a.jpg',
+      'Kitchen - Appliances/kettle_1.JPEG',
+      'b.heic',
+      'c.webp',
+      'inventory.json',
+      '.timestamps.json',
+      'd.png',
+      'notes.txt',
+    ])
+      await put(f);
     const photos = await host.ops.listRoomPhotos('rooms/Kitchen');
     expect(photos.map((p) => p.name).sort()).toEqual(['a.jpg', 'b.heic', 'd.png', 'kettle_1.JPEG']);
     const kettle = photos.find((p) => p.name === 'kettle_1.JPEG')!;
-    expect(kettle.path).toBe(`file://${host.docsRoot}/rooms/Kitchen/Kitchen%20-%20Appliances/kettle_1.JPEG`);
+    expect(kettle.path).toBe(
+      `file://${host.docsRoot}/rooms/Kitchen/Kitchen%20-%20Appliances/kettle_1.JPEG`,
+    );
     expect(kettle.webPath).toBe('/media/rooms/Kitchen/Kitchen%20-%20Appliances/kettle_1.JPEG');
   });
 
   it('takes the capture-time file over the file time, by name in any folder', async () => {
     await put('a.jpg', 'x', new Date(2020, 0, 1));
     await put('Kitchen - General/b.jpg', 'x', new Date(2021, 0, 1));
-    await writeFile(room('.timestamps.json'), JSON.stringify({ 'b.jpg': 1_700_000_000_123, 'a.jpg': 0 }));
-    const byName = Object.fromEntries((await host.ops.listRoomPhotos('rooms/Kitchen')).map((p) => [p.name, p.timestamp]));
+    await writeFile(
+      room('.timestamps.json'),
+      JSON.stringify({ 'b.jpg': 1_700_000_000_123, 'a.jpg': 0 }),
+    );
+    const byName = Object.fromEntries(
+      (await host.ops.listRoomPhotos('rooms/Kitchen')).map((p) => [p.name, p.timestamp]),
+    );
     expect(byName['b.jpg']).toBe(1_700_000_000_123);
     expect(byName['a.jpg']).toBe(new Date(2020, 0, 1).getTime());
   });
@@ -51,7 +69,9 @@ describe('listRoomPhotos', () => {
   it('ignores a damaged capture-time file', async () => {
     await put('a.jpg', 'x', new Date(2022, 5, 5));
     await writeFile(room('.timestamps.json'), '{ broken');
-    expect((await host.ops.listRoomPhotos('rooms/Kitchen'))[0]!.timestamp).toBe(new Date(2022, 5, 5).getTime());
+    expect((await host.ops.listRoomPhotos('rooms/Kitchen'))[0]!.timestamp).toBe(
+      new Date(2022, 5, 5).getTime(),
+    );
   });
 
   it('accepts the file URI and absolute forms of the folder', async () => {
@@ -65,7 +85,13 @@ describe('room inventory', () => {
   const inventory = (): RoomInventory => ({
     roomName: 'Kitchen',
     directory: 'rooms/Kitchen',
-    groups: [aGroup({ id: 'group_abc', images: [aPhoto({ name: 'a.jpg' })], items: [anItem({ category: 'Lighting', box_2d: [1, 2, 900, 800] })] })],
+    groups: [
+      aGroup({
+        id: 'group_abc',
+        images: [aPhoto({ name: 'a.jpg' })],
+        items: [anItem({ category: 'Lighting', box_2d: [1, 2, 900, 800] })],
+      }),
+    ],
   });
 
   it('saves and loads the inventory with its extra fields', async () => {
@@ -87,14 +113,21 @@ describe('room inventory', () => {
     const response = await host.request('/api/bridge/saveRoomInventory', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ args: ['rooms/Kitchen', { roomName: 'Kitchen', directory: 'rooms/Kitchen', groups: [{ id: 1 }] }] }),
+      body: JSON.stringify({
+        args: [
+          'rooms/Kitchen',
+          { roomName: 'Kitchen', directory: 'rooms/Kitchen', groups: [{ id: 1 }] },
+        ],
+      }),
     });
     expect(response.status).toBe(400);
     expect(await exists(room())).toBe(false);
   });
 
   it('runs overlapping saves of one room one after another, the last one winning', async () => {
-    const saves = Array.from({ length: 12 }, (_, i) => host.ops.saveRoomInventory('rooms/Kitchen', { ...inventory(), roomName: `Kitchen ${i}` }));
+    const saves = Array.from({ length: 12 }, (_, i) =>
+      host.ops.saveRoomInventory('rooms/Kitchen', { ...inventory(), roomName: `Kitchen ${i}` }),
+    );
     expect((await Promise.all(saves)).every((r) => r.success)).toBe(true);
     expect(JSON.parse(await readFile(room('inventory.json'), 'utf8')).roomName).toBe('Kitchen 11');
     expect((await readdir(room())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
@@ -111,13 +144,27 @@ describe('folders and rooms', () => {
   it('reports a level that cannot be created', async () => {
     await mkdir(join(host.docsRoot, 'rooms'), { recursive: true });
     await writeFile(join(host.docsRoot, 'rooms', 'blocker'), 'file');
-    await expect(host.ctx.rooms.ensureDir('rooms/blocker/inner')).rejects.toThrow(/^Failed to create directory folder level "rooms\/blocker\/inner": /);
+    await expect(host.ctx.rooms.ensureDir('rooms/blocker/inner')).rejects.toThrow(
+      /^Failed to create directory folder level "rooms\/blocker\/inner": /,
+    );
   });
 
   it('clears only the top-level photos and the inventory file', async () => {
-    for (const f of ['a.jpg', 'b.PNG', 'inventory.json', '.timestamps.json', 'notes.txt', 'Kitchen - General/c.jpg']) await put(f);
+    for (const f of [
+      'a.jpg',
+      'b.PNG',
+      'inventory.json',
+      '.timestamps.json',
+      'notes.txt',
+      'Kitchen - General/c.jpg',
+    ])
+      await put(f);
     expect(await host.ops.clearRoomPhotos('rooms/Kitchen')).toEqual({ success: true });
-    expect((await readdir(room())).sort()).toEqual(['.timestamps.json', 'Kitchen - General', 'notes.txt']);
+    expect((await readdir(room())).sort()).toEqual([
+      '.timestamps.json',
+      'Kitchen - General',
+      'notes.txt',
+    ]);
   });
 
   it('lists and deletes rooms by cleaned name', async () => {

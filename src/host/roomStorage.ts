@@ -24,7 +24,10 @@ export interface Reorganization {
 /** Moves a room's photos into item folders before a save; the identity is a valid one. */
 export type Reorganizer = (roomDir: string, groups: PhotoGroup[]) => Promise<Reorganization>;
 
-export const keepInPlace: Reorganizer = async (_dir, groups) => ({ changed: false, updatedGroups: groups });
+export const keepInPlace: Reorganizer = async (_dir, groups) => ({
+  changed: false,
+  updatedGroups: groups,
+});
 
 const failure = (error: unknown): Result => ({ success: false, error: errorText(error) });
 
@@ -56,7 +59,12 @@ export class RoomStorage {
   /** The photo record of a Documents-relative file. */
   photoRecord(relativePath: string, timestamp: number): Photo {
     const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
-    return { name, path: this.docs.fileUri(relativePath), webPath: mediaUrl(relativePath), timestamp: Math.round(timestamp) };
+    return {
+      name,
+      path: this.docs.fileUri(relativePath),
+      webPath: mediaUrl(relativePath),
+      timestamp: Math.round(timestamp),
+    };
   }
 
   async listRoomPhotos(dir: string): Promise<Photo[]> {
@@ -92,18 +100,27 @@ export class RoomStorage {
   async loadRoomInventory(dir: string): Promise<RoomInventory | null> {
     try {
       const rel = this.docs.relative(dir);
-      return parseRoomInventory(await readFile(join(this.docs.root, rel, INVENTORY_FILE), 'utf8')) ?? null;
+      return (
+        parseRoomInventory(await readFile(join(this.docs.root, rel, INVENTORY_FILE), 'utf8')) ??
+        null
+      );
     } catch {
       return null;
     }
   }
 
-  async saveRoomInventory(dir: string, inventory: RoomInventory): Promise<Result & { changed?: boolean; groups?: PhotoGroup[] }> {
+  async saveRoomInventory(
+    dir: string,
+    inventory: RoomInventory,
+  ): Promise<Result & { changed?: boolean; groups?: PhotoGroup[] }> {
     try {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
       const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups);
-      await writeFileAtomic(join(this.docs.root, rel, INVENTORY_FILE), serializeRoomInventory({ ...inventory, groups: updatedGroups }));
+      await writeFileAtomic(
+        join(this.docs.root, rel, INVENTORY_FILE),
+        serializeRoomInventory({ ...inventory, groups: updatedGroups }),
+      );
       return { success: true, changed, groups: updatedGroups };
     } catch (error) {
       this.log.error(`Failed to save room inventory: ${errorText(error)}`);
@@ -117,7 +134,8 @@ export class RoomStorage {
       await this.ensureDir(rel);
       const abs = join(this.docs.root, rel);
       for (const entry of await readdir(abs, { withFileTypes: true })) {
-        if (entry.isFile() && (isPhotoName(entry.name) || entry.name === INVENTORY_FILE)) await rm(join(abs, entry.name));
+        if (entry.isFile() && (isPhotoName(entry.name) || entry.name === INVENTORY_FILE))
+          await rm(join(abs, entry.name));
       }
       return { success: true };
     } catch (error) {

@@ -20,10 +20,15 @@ const post = (operation: string, body: unknown, headers: Record<string, string> 
 describe('access', () => {
   it('refuses operations and media without the token', async () => {
     for (const path of ['/api/bridge/listRooms', '/media/rooms/x.jpg']) {
-      const response = await fetch(host.baseUrl + path, { method: path.startsWith('/api') ? 'POST' : 'GET' });
+      const response = await fetch(host.baseUrl + path, {
+        method: path.startsWith('/api') ? 'POST' : 'GET',
+      });
       expect(response.status, path).toBe(401);
     }
-    const wrong = await fetch(host.baseUrl + '/api/bridge/listRooms', { method: 'POST', headers: { authorization: 'Bearer nope' } });
+    const wrong = await fetch(host.baseUrl + '/api/bridge/listRooms', {
+      method: 'POST',
+      headers: { authorization: 'Bearer nope' },
+    });
     expect(wrong.status).toBe(401);
   });
 
@@ -47,7 +52,17 @@ describe('access', () => {
     new Promise<number>((resolve, reject) => {
       const url = new URL(host.baseUrl);
       const req = request(
-        { host: url.hostname, port: url.port, path: '/api/bridge/listRooms', method: 'POST', headers: { authorization: `Bearer ${host.token}`, 'content-type': 'application/json', ...headers } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/bridge/listRooms',
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${host.token}`,
+            'content-type': 'application/json',
+            ...headers,
+          },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -65,7 +80,8 @@ describe('access', () => {
     ['a loopback name as Host', { host: 'localhost:4178', origin: 'http://localhost:4178' }, 200],
   ])('answers %s', async (_name, headers: Record<string, string>, status) => {
     const port = new URL(host.baseUrl).port;
-    const withOrigin = Object.keys(headers).length === 0 ? { origin: `http://127.0.0.1:${port}` } : headers;
+    const withOrigin =
+      Object.keys(headers).length === 0 ? { origin: `http://127.0.0.1:${port}` } : headers;
     expect(await rawPost(withOrigin)).toBe(status);
   });
 });
@@ -85,7 +101,10 @@ describe('operations', () => {
   });
 
   it('refuses a body over the limit with 413', async () => {
-    const response = await post('listRooms', JSON.stringify({ args: [], pad: 'x'.repeat(65 * 1024 * 1024) }));
+    const response = await post(
+      'listRooms',
+      JSON.stringify({ args: [], pad: 'x'.repeat(65 * 1024 * 1024) }),
+    );
     expect(response.status).toBe(413);
   });
 

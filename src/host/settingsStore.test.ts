@@ -30,11 +30,18 @@ describe('settings', () => {
 
   it('falls back to the three-field record when the stored record is not JSON', async () => {
     await host.ctx.kv.set('settings', '{"theme": "li');
-    expect(await host.ops.loadSettings()).toEqual({ preferredProvider: 'gemini', aiProvider: 'gemini', timeThreshold: 15 });
+    expect(await host.ops.loadSettings()).toEqual({
+      preferredProvider: 'gemini',
+      aiProvider: 'gemini',
+      timeThreshold: 15,
+    });
   });
 
   it('moves a key found in the record to the credential store and out of the prefs file', async () => {
-    await host.ctx.kv.set('settings', JSON.stringify({ openaiApiKey: 'sk-live-abcdef123456', theme: 'light' }));
+    await host.ctx.kv.set(
+      'settings',
+      JSON.stringify({ openaiApiKey: 'sk-live-abcdef123456', theme: 'light' }),
+    );
     expect((await host.ops.loadSettings()).openaiApiKey).toBe('••••3456');
     expect(await host.ctx.credentials.get('openaiApiKey')).toBe('sk-live-abcdef123456');
     expect(await prefsFile()).not.toContain('sk-live');
@@ -42,10 +49,19 @@ describe('settings', () => {
   });
 
   it('keeps every other field and key when only the theme changes, and keeps unknown fields', async () => {
-    await host.ops.saveSettings({ geminiApiKey: 'AIza-secret-9876', ownerName: 'R. Quill', extraFlag: 'kept' });
+    await host.ops.saveSettings({
+      geminiApiKey: 'AIza-secret-9876',
+      ownerName: 'R. Quill',
+      extraFlag: 'kept',
+    });
     await host.ops.saveSettings({ theme: 'light' });
     const loaded = await host.ops.loadSettings();
-    expect(loaded).toMatchObject({ geminiApiKey: '••••9876', ownerName: 'R. Quill', extraFlag: 'kept', theme: 'light' });
+    expect(loaded).toMatchObject({
+      geminiApiKey: '••••9876',
+      ownerName: 'R. Quill',
+      extraFlag: 'kept',
+      theme: 'light',
+    });
     expect(await host.ctx.credentials.get('geminiApiKey')).toBe('AIza-secret-9876');
   });
 
@@ -79,7 +95,9 @@ describe('settings', () => {
     });
     expect(response.status).toBe(400);
     expect((await response.json()).error).toMatch(/timeThreshold/);
-    expect(await readFile(join(host.dataDir, 'prefs.json'), 'utf8').catch(() => 'none')).toBe('none');
+    expect(await readFile(join(host.dataDir, 'prefs.json'), 'utf8').catch(() => 'none')).toBe(
+      'none',
+    );
   });
 });
 
@@ -87,7 +105,11 @@ describe('active session and agreement', () => {
   it('stores, returns and clears the active session', async () => {
     expect(await host.ops.getActiveSession()).toBeNull();
     await host.ops.saveActiveSession('Living Room', 'rooms/Living Room', '');
-    expect(await host.ops.getActiveSession()).toEqual({ roomName: 'Living Room', dirPath: 'rooms/Living Room', sessionHint: '' });
+    expect(await host.ops.getActiveSession()).toEqual({
+      roomName: 'Living Room',
+      dirPath: 'rooms/Living Room',
+      sessionHint: '',
+    });
     await host.ops.clearActiveSession();
     expect(await host.ops.getActiveSession()).toBeNull();
   });

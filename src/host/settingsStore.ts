@@ -1,5 +1,10 @@
 import type { Logger } from 'pino';
-import { API_KEY_FIELDS, DEFAULT_SETTINGS, FALLBACK_SETTINGS, type AppSettings } from '../core/settings';
+import {
+  API_KEY_FIELDS,
+  DEFAULT_SETTINGS,
+  FALLBACK_SETTINGS,
+  type AppSettings,
+} from '../core/settings';
 import type { CredentialStore } from './credentials';
 import type { KeyValueStore } from './kvStore';
 import { errorText } from './log';
@@ -27,7 +32,10 @@ export class SettingsStore {
     try {
       const text = await this.kv.get(SETTINGS_KEY);
       const parsed: unknown = text === undefined ? {} : JSON.parse(text);
-      const stored: AppSettings = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as AppSettings) : {};
+      const stored: AppSettings =
+        typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+          ? (parsed as AppSettings)
+          : {};
       const keys: Record<string, string> = {};
       let moveFailed = false;
       for (const field of API_KEY_FIELDS) {
@@ -39,7 +47,9 @@ export class SettingsStore {
             await this.credentials.set(field, keys[field]);
           } catch (error) {
             moveFailed = true;
-            this.log.error(`Failed to load settings: could not move ${field} to the credential store: ${errorText(error)}`);
+            this.log.error(
+              `Failed to load settings: could not move ${field} to the credential store: ${errorText(error)}`,
+            );
           }
         }
       }
@@ -52,7 +62,13 @@ export class SettingsStore {
         }
       }
       const provider = firstNonEmpty(stored.preferredProvider, stored.aiProvider) ?? 'gemini';
-      return { ...DEFAULT_SETTINGS, ...withoutKeys(stored), ...keys, preferredProvider: provider, aiProvider: provider };
+      return {
+        ...DEFAULT_SETTINGS,
+        ...withoutKeys(stored),
+        ...keys,
+        preferredProvider: provider,
+        aiProvider: provider,
+      };
     } catch (error) {
       this.log.error(`Failed to load settings: ${errorText(error)}`);
       return { ...FALLBACK_SETTINGS };
@@ -62,11 +78,19 @@ export class SettingsStore {
   async save(changes: AppSettings): Promise<{ success: boolean; error?: string }> {
     try {
       const current = await this.load();
-      const provider = firstNonEmpty(changes.preferredProvider, changes.aiProvider, current.preferredProvider) ?? 'gemini';
-      const merged: AppSettings = { ...current, ...changes, preferredProvider: provider, aiProvider: provider };
+      const provider =
+        firstNonEmpty(changes.preferredProvider, changes.aiProvider, current.preferredProvider) ??
+        'gemini';
+      const merged: AppSettings = {
+        ...current,
+        ...changes,
+        preferredProvider: provider,
+        aiProvider: provider,
+      };
       for (const field of API_KEY_FIELDS) {
         const value = merged[field];
-        if (value !== undefined) await this.credentials.set(field, typeof value === 'string' ? value : '');
+        if (value !== undefined)
+          await this.credentials.set(field, typeof value === 'string' ? value : '');
       }
       await this.kv.set(SETTINGS_KEY, JSON.stringify(withoutKeys(merged)));
       return { success: true };

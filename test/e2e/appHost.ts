@@ -18,13 +18,29 @@ export interface AppHost {
 }
 
 /** Starts the real host (the built UI, a temporary data folder) as the user would. */
-export async function startAppHost(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
+export async function startAppHost(
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<AppHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvalia-e2e-')));
   const token = 'e2e-' + Math.random().toString(36).slice(2);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/host/cli.ts', '--data-dir', dataDir, '--port', '0', '--no-open', '--export-dir', join(dataDir, 'exports')],
-    { env: { ...process.env, CORVALIA_TOKEN: token, CORVALIA_KEYCHAIN: '0', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      '--import',
+      'tsx',
+      'src/host/cli.ts',
+      '--data-dir',
+      dataDir,
+      '--port',
+      '0',
+      '--no-open',
+      '--export-dir',
+      join(dataDir, 'exports'),
+    ],
+    {
+      env: { ...process.env, CORVALIA_TOKEN: token, CORVALIA_KEYCHAIN: '0', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += String(chunk)));

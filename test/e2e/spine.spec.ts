@@ -21,9 +21,18 @@ test('a page without the token is told to open the printed address', async ({ pa
 test('start-up restores the active room and shows its counts', async ({ page }) => {
   const room = join(host.docsRoot, 'rooms', 'Kitchen');
   await mkdir(room, { recursive: true });
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer();
   for (const i of [0, 1, 2]) await writeFile(join(room, `photo_${i}.jpg`), jpeg);
-  await writeFile(join(room, '.timestamps.json'), JSON.stringify({ 'photo_0.jpg': 1_000_000, 'photo_1.jpg': 1_005_000, 'photo_2.jpg': 1_600_000 }));
+  await writeFile(
+    join(room, '.timestamps.json'),
+    JSON.stringify({
+      'photo_0.jpg': 1_000_000,
+      'photo_1.jpg': 1_005_000,
+      'photo_2.jpg': 1_600_000,
+    }),
+  );
   await host.call('saveActiveSession', ['Kitchen', 'rooms/Kitchen', '']);
 
   await page.goto(host.url);

@@ -1,7 +1,9 @@
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 
-type HeicDecode = (input: { buffer: Uint8Array }) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+type HeicDecode = (input: {
+  buffer: Uint8Array;
+}) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
 
 const require = createRequire(import.meta.url);
 let decoder: HeicDecode | undefined;
@@ -11,7 +13,10 @@ export function isHeic(bytes: Uint8Array): boolean {
   if (bytes.length < 12) return false;
   const box = String.fromCharCode(...bytes.subarray(4, 8));
   const brand = String.fromCharCode(...bytes.subarray(8, 12));
-  return box === 'ftyp' && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand);
+  return (
+    box === 'ftyp' &&
+    ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)
+  );
 }
 
 /**
@@ -21,7 +26,9 @@ export function isHeic(bytes: Uint8Array): boolean {
 export async function heicToJpeg(input: Uint8Array, quality = 90): Promise<Buffer> {
   decoder ??= require('heic-decode') as HeicDecode;
   const { width, height, data } = await decoder({ buffer: input });
-  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } })
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+    raw: { width, height, channels: 4 },
+  })
     .jpeg({ quality })
     .toBuffer();
 }

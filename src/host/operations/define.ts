@@ -13,7 +13,12 @@ export interface Operation<Args extends unknown[] = unknown[]> {
 
 export function operation<const Items extends readonly [] | readonly [z.ZodType, ...z.ZodType[]]>(
   items: Items,
-  run: (ctx: HostContext, ...args: z.infer<z.ZodTuple<Items extends [] ? [] : Extract<Items, [z.ZodType, ...z.ZodType[]]>>>) => Promise<unknown>,
+  run: (
+    ctx: HostContext,
+    ...args: z.infer<
+      z.ZodTuple<Items extends [] ? [] : Extract<Items, [z.ZodType, ...z.ZodType[]]>>
+    >
+  ) => Promise<unknown>,
   options: { pathArgs?: readonly number[] } = {},
 ): Operation {
   return { args: z.tuple(items as never) as never, run: run as never, pathArgs: options.pathArgs };

@@ -9,7 +9,8 @@ import { inventorySchema, pathArg, settingsSchema } from './schemas';
 function masked(settings: AppSettings): AppSettings {
   const out = { ...settings };
   for (const field of API_KEY_FIELDS) {
-    if (field in out) out[field] = maskApiKey(typeof out[field] === 'string' ? (out[field] as string) : '');
+    if (field in out)
+      out[field] = maskApiKey(typeof out[field] === 'string' ? (out[field] as string) : '');
   }
   return out;
 }
@@ -23,9 +24,15 @@ function withoutEchoedMasks(changes: AppSettings): AppSettings {
 
 export const storageOperations: OperationTable = {
   loadSettings: operation([], async (ctx) => masked(await ctx.settings.load())),
-  saveSettings: operation([settingsSchema], (ctx, changes) => ctx.settings.save(withoutEchoedMasks(changes as AppSettings))),
-  listRoomPhotos: operation([pathArg], (ctx, dir) => ctx.rooms.listRoomPhotos(dir), { pathArgs: [0] }),
-  loadRoomInventory: operation([pathArg], (ctx, dir) => ctx.rooms.loadRoomInventory(dir), { pathArgs: [0] }),
+  saveSettings: operation([settingsSchema], (ctx, changes) =>
+    ctx.settings.save(withoutEchoedMasks(changes as AppSettings)),
+  ),
+  listRoomPhotos: operation([pathArg], (ctx, dir) => ctx.rooms.listRoomPhotos(dir), {
+    pathArgs: [0],
+  }),
+  loadRoomInventory: operation([pathArg], (ctx, dir) => ctx.rooms.loadRoomInventory(dir), {
+    pathArgs: [0],
+  }),
   saveRoomInventory: operation(
     [pathArg, inventorySchema],
     (ctx, dir, inventory) =>
@@ -34,13 +41,20 @@ export const storageOperations: OperationTable = {
       ),
     { pathArgs: [0] },
   ),
-  clearRoomPhotos: operation([pathArg], (ctx, dir) => ctx.locks.run(ctx.docs.relative(dir), () => ctx.rooms.clearRoomPhotos(dir)), {
-    pathArgs: [0],
-  }),
+  clearRoomPhotos: operation(
+    [pathArg],
+    (ctx, dir) => ctx.locks.run(ctx.docs.relative(dir), () => ctx.rooms.clearRoomPhotos(dir)),
+    {
+      pathArgs: [0],
+    },
+  ),
   listRooms: operation([], (ctx) => ctx.rooms.listRooms()),
-  deleteRoom: operation([z.string()], (ctx, name) => ctx.locks.run(`rooms/${cleanRoomName(name)}`, () => ctx.rooms.deleteRoom(name))),
-  saveActiveSession: operation([z.string(), z.string(), z.string().optional()], (ctx, room, dir, hint) =>
-    ctx.sessions.saveActiveSession(room, dir, hint ?? ''),
+  deleteRoom: operation([z.string()], (ctx, name) =>
+    ctx.locks.run(`rooms/${cleanRoomName(name)}`, () => ctx.rooms.deleteRoom(name)),
+  ),
+  saveActiveSession: operation(
+    [z.string(), z.string(), z.string().optional()],
+    (ctx, room, dir, hint) => ctx.sessions.saveActiveSession(room, dir, hint ?? ''),
   ),
   clearActiveSession: operation([], (ctx) => ctx.sessions.clearActiveSession()),
   getActiveSession: operation([], (ctx) => ctx.sessions.getActiveSession()),
