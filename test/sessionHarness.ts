@@ -33,7 +33,11 @@ export function nodeBridge(host: TestHost, answers: { confirm?: boolean } = {}):
     openFolder: async () => true,
     openExternalUrl: async () => undefined,
     quitApp: () => undefined,
-  } as DeviceBridge;
+    checkSpeechAvailability: async () => false,
+    startSpeechRecognition: async () => Promise.reject(new Error('No speech recognition in Node')),
+    stopSpeechRecognition: async () => false,
+    playMicFeedbackSound: () => undefined,
+  } as unknown as DeviceBridge;
 }
 
 export function newSession(

@@ -1,6 +1,6 @@
 import type { PhotoGroup } from '../core/model';
 import type { SaveInventoryResult } from '../device/bridge';
-import type { DiagnosticLog } from './sessionHost';
+import type { DiagnosticLog, Timers } from './sessionHost';
 
 /** One room's state as it was when a change asked for a save. */
 export interface SaveTarget {
@@ -18,16 +18,25 @@ export interface AutosaveDeps {
   /** Takes over what a save reported; called after each save, whatever changed meanwhile. */
   applyResult(target: SaveTarget, result: SaveInventoryResult): void;
   log: DiagnosticLog;
+  timers: Timers;
+  /** Quiet time after a change before it is saved. */
+  delayMs?: number;
+  /** Longest a change waits while changes keep coming (a frame being dragged). */
+  maxDelayMs?: number;
 }
+
+export const SAVE_DELAY_MS = 150;
+export const SAVE_MAX_DELAY_MS = 1000;
 
 /**
  * Saves the latest state of the open room after every change: never two saves at once, changes
- * during a save are saved after it, and a burst of changes collapses into one save.
+ * during a save are saved after it, and a burst of changes collapses into a few saves.
  */
 export class Autosaver {
   private pending: SaveTarget | undefined;
   private running = false;
-  private scheduled = false;
+  private debounce: unknown;
+  private deadline: unknown;
   private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly deps: AutosaveDeps) {}
@@ -39,31 +48,46 @@ export class Autosaver {
   request(): void {
     const target = this.deps.snapshot();
     if (target) this.pending = target;
-    if (!this.pending || this.running || this.scheduled) return;
-    this.scheduled = true;
-    // A microtask lets a synchronous burst of changes land before the save reads them.
-    queueMicrotask(() => {
-      this.scheduled = false;
-      void this.loop();
-    });
+    if (this.pending && !this.running) this.arm();
   }
 
-  /** Resolves once every requested save has finished. */
+  /** Starts what is waiting at once and resolves when every requested save has finished. */
   flush(): Promise<void> {
-    if (!this.running && !this.scheduled && !this.pending) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    if (!this.running && !this.pending) return Promise.resolve();
+    const idle = new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    if (!this.running) this.startNow();
+    return idle;
   }
 
-  get busy(): boolean {
-    return this.running || this.scheduled || this.pending !== undefined;
+  private arm(): void {
+    const { timers } = this.deps;
+    if (this.debounce !== undefined) timers.clearTimeout(this.debounce);
+    this.debounce = timers.setTimeout(() => this.startNow(), this.deps.delayMs ?? SAVE_DELAY_MS);
+    this.deadline ??= timers.setTimeout(
+      () => this.startNow(),
+      this.deps.maxDelayMs ?? SAVE_MAX_DELAY_MS,
+    );
+  }
+
+  private disarm(): void {
+    const { timers } = this.deps;
+    if (this.debounce !== undefined) timers.clearTimeout(this.debounce);
+    if (this.deadline !== undefined) timers.clearTimeout(this.deadline);
+    this.debounce = this.deadline = undefined;
+  }
+
+  private startNow(): void {
+    this.disarm();
+    if (!this.running) void this.loop();
   }
 
   private async loop(): Promise<void> {
-    if (this.running) return;
     this.running = true;
-    while (this.pending) {
+    // While someone waits for the saves, what came in meanwhile is saved straight away.
+    do {
       const target = this.pending;
       this.pending = undefined;
+      if (!target) break;
       try {
         const result = await this.deps.save(target.directory, target);
         if (!result.success) this.deps.log.warn('Auto-save was not completed:', result.error);
@@ -71,8 +95,12 @@ export class Autosaver {
       } catch (error) {
         this.deps.log.error('Failed to auto-save room inventory:', error);
       }
-    }
+    } while (this.pending && this.idleWaiters.length > 0);
     this.running = false;
+    if (this.pending) {
+      this.arm();
+      return;
+    }
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();

@@ -16,6 +16,7 @@ import {
 } from './sessionState';
 import { Store } from './store';
 import { ValuationRuns } from './valuation';
+import { onExportExcel } from './exportAction';
 
 export interface RoomSessionOptions {
   bridge: DeviceBridge;
@@ -72,6 +73,7 @@ export class RoomSession extends Store<RoomState> {
       snapshot: () => this.saveTarget(),
       applyResult: (target, result) => this.takeOverMoves(target, result),
       log: this.log,
+      timers: this.timers,
     });
     this.host = {
       bridge: this.bridge,
@@ -288,6 +290,9 @@ export class RoomSession extends Store<RoomState> {
     this.valuation.requestValuation(groupId, { userFeedback, itemIndex });
 
   valuateAllPending = (): Promise<void> => this.valuation.valuateAllPending();
+
+  /** "Export Excel": the workbook, then the offer to open or share it. */
+  onExportExcel = (): Promise<void> => onExportExcel(this.host);
 
   // ---- window state -----------------------------------------------------------------------
 

@@ -19,8 +19,8 @@ export function serializeRoomInventory(inventory: RoomInventory): string {
     roomName,
     directory,
     groups: groups.map((group) => {
+      // Photos have no optional fields, so they are written as they are (the bulk of a room).
       const out = withoutUnset(group);
-      out.images = group.images.map((photo) => withoutUnset(photo));
       if (group.items) out.items = group.items.map((item) => withoutUnset(item));
       return out;
     }),

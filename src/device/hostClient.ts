@@ -1,4 +1,4 @@
-import type { HostOperationName, HostOperations } from './bridge';
+import type { HostOperationName, HostOperations, SaveInventoryResult } from './bridge';
 
 export interface HostClientOptions {
   /** Origin of the host; empty for same-origin calls from the page. */
@@ -39,7 +39,10 @@ export function createHostCaller(options: HostClientOptions = {}) {
       throw new HostError(`Unexpected answer from the host (${response.status})`, response.status);
     }
     if (!response.ok) {
-      throw new HostError(typeof body.error === 'string' ? body.error : `Host error ${response.status}`, response.status);
+      throw new HostError(
+        typeof body.error === 'string' ? body.error : `Host error ${response.status}`,
+        response.status,
+      );
     }
     return body.result as T;
   };
@@ -60,7 +63,13 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     saveSettings: forward(call, 'saveSettings'),
     listRoomPhotos: forward(call, 'listRoomPhotos'),
     loadRoomInventory: forward(call, 'loadRoomInventory'),
-    saveRoomInventory: forward(call, 'saveRoomInventory'),
+    saveRoomInventory: async (dir, inventory) => {
+      const result = await call<SaveInventoryResult>('saveRoomInventory', [dir, inventory]);
+      // The host sends groups back only when files moved; otherwise they are the ones sent.
+      return result.success && !result.changed && !result.groups
+        ? { ...result, groups: inventory.groups }
+        : result;
+    },
     clearRoomPhotos: forward(call, 'clearRoomPhotos'),
     saveActiveSession: forward(call, 'saveActiveSession'),
     clearActiveSession: forward(call, 'clearActiveSession'),
@@ -70,5 +79,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
     runAiEstimation: forward(call, 'runAiEstimation'),
+    exportInventoryExcel: forward(call, 'exportInventoryExcel'),
+    getExportProgress: forward(call, 'getExportProgress'),
   };
 }

@@ -36,9 +36,15 @@ export const storageOperations: OperationTable = {
   saveRoomInventory: operation(
     [pathArg, inventorySchema],
     (ctx, dir, inventory) =>
-      ctx.locks.run(ctx.docs.relative(dir), () =>
-        ctx.rooms.saveRoomInventory(dir, inventory as RoomInventory & { groups: PhotoGroup[] }),
-      ),
+      ctx.locks.run(ctx.docs.relative(dir), async () => {
+        const result = await ctx.rooms.saveRoomInventory(
+          dir,
+          inventory as RoomInventory & { groups: PhotoGroup[] },
+        );
+        // Unchanged groups are the caller's own: not sent back, the client fills them in.
+        if (result.success && !result.changed) delete result.groups;
+        return result;
+      }),
     { pathArgs: [0] },
   ),
   clearRoomPhotos: operation(

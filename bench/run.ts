@@ -1,0 +1,16 @@
+// `npm run bench`: every benchmark module, then one table. Not a test: nothing fails here.
+import { printTable, type BenchRow } from './table';
+import { roomBenchmarks } from './room';
+
+const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
+  { name: 'room', run: roomBenchmarks },
+];
+
+const only = process.argv[2];
+const rows: BenchRow[] = [];
+for (const suite of suites) {
+  if (only && suite.name !== only) continue;
+  console.error(`running ${suite.name}…`);
+  rows.push(...(await suite.run()));
+}
+printTable(rows);
