@@ -1,4 +1,5 @@
-import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/testHost';
@@ -175,5 +176,25 @@ describe('folders and rooms', () => {
     expect(await host.ops.listRooms()).toEqual(['Living Room']);
     expect((await host.ops.deleteRoom('../..')).success).toBe(false);
     expect(await exists(host.docsRoot)).toBe(true);
+  });
+});
+
+describe('a data folder that itself sits in a Documents folder', () => {
+  it('finds its own photos by the URIs it reports', async () => {
+    const outer = await mkdtemp(join(tmpdir(), 'corvalia-home-'));
+    const nested = await startTestHost({ dataDir: join(outer, 'Documents', 'corvalia') });
+    try {
+      await mkdir(join(nested.docsRoot, 'rooms', 'Den'), { recursive: true });
+      await writeFile(join(nested.docsRoot, 'rooms', 'Den', 'a.jpg'), 'x');
+      const [photo] = await nested.ops.listRoomPhotos('rooms/Den');
+      expect(photo!.webPath).toBe('/media/rooms/Den/a.jpg');
+      expect(await nested.ops.clearRoomPhotos(photo!.path.replace(/\/a\.jpg$/, ''))).toEqual({
+        success: true,
+      });
+      expect(await exists(join(nested.docsRoot, 'rooms', 'Den', 'a.jpg'))).toBe(false);
+    } finally {
+      await nested.close();
+      await rm(outer, { recursive: true, force: true });
+    }
   });
 });
