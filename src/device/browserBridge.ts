@@ -1,5 +1,8 @@
 import type { DeviceBridge } from './bridge';
 import { createHostOperations } from './hostClient';
+import { createSpeechOperations } from './speech';
+import { deviceSpeechService } from './speechRecognizer';
+import { pageToneFacilities, playMicFeedbackSound } from './speechTones';
 
 /** Facilities of the page itself, replaceable in tests. */
 export interface BrowserFacilities {
@@ -13,6 +16,8 @@ export interface BrowserFacilities {
   canShare?: (data: ShareData) => boolean;
   download(blob: Blob, fileName: string): void;
   log: Pick<Console, 'error' | 'warn' | 'info'>;
+  /** Where recogniser classes, audio and a device shell's speech service are found. */
+  speechScope?: object;
 }
 
 function pageFacilities(): BrowserFacilities {
@@ -51,8 +56,14 @@ function sharedFileUrl(path: string): { url: string; name: string } {
 /** The DeviceBridge of the page: host operations over HTTP plus the browser's own facilities. */
 export function createBrowserBridge(facilities: BrowserFacilities = pageFacilities()): DeviceBridge {
   const host = createHostOperations({ fetch: facilities.fetch });
+  const speechScope = facilities.speechScope ?? globalThis;
+  const tones = pageToneFacilities(speechScope, facilities.log);
+  const playTone = (kind: string) => playMicFeedbackSound(kind, tones);
+  const speech = createSpeechOperations({ service: deviceSpeechService(speechScope), scope: speechScope, playTone, log: facilities.log });
   return {
     ...host,
+    ...speech,
+    playMicFeedbackSound: playTone,
 
     async showConfirmDialog({ message, title }) {
       return facilities.confirm(title ? `${title}\n\n${message}` : message);

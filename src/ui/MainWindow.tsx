@@ -1,0 +1,251 @@
+import { useRef, type ReactNode } from 'react';
+import {
+  ArrowDown,
+  ArrowUp,
+  Camera,
+  FolderOpen,
+  Images,
+  LayoutGrid,
+  LogOut,
+  Moon,
+  Settings,
+  Sheet,
+  Sun,
+} from 'lucide-react';
+import type { RoomSession } from '../app/roomSession';
+import type { TabId } from '../app/sessionState';
+import type { Photo } from '../core/model';
+import { DeviceBridgeContext } from './bridgeContext';
+import { EulaDialog } from './EulaDialog';
+import { Logo } from './Logo';
+import { Notification } from './Notification';
+import { errorMessage } from './providers';
+import { RoomPanel } from './screens/RoomPanel';
+import { SettingsScreen } from './screens/SettingsScreen';
+import { SetupScreen } from './screens/SetupScreen';
+import { useRoomState } from './useRoomState';
+
+interface TabInfo {
+  id: TabId;
+  label: string;
+  icon: ReactNode;
+  /** Only with a room open. */
+  needsRoom: boolean;
+}
+
+const TABS: readonly TabInfo[] = [
+  { id: 'loader', label: 'Setup', icon: <FolderOpen size={16} aria-hidden />, needsRoom: false },
+  {
+    id: 'editor',
+    label: 'Curation Editor',
+    icon: <LayoutGrid size={16} aria-hidden />,
+    needsRoom: true,
+  },
+  { id: 'grid', label: 'Spreadsheet', icon: <Sheet size={16} aria-hidden />, needsRoom: true },
+  { id: 'settings', label: 'Settings', icon: <Settings size={16} aria-hidden />, needsRoom: false },
+];
+
+type RoomAction = () => unknown;
+
+/**
+ * An operation of the session that another part of the session may provide; the window offers
+ * its button only once the session has it.
+ */
+function sessionAction(session: RoomSession, name: string): RoomAction | undefined {
+  const candidate = (session as unknown as Record<string, unknown>)[name];
+  return typeof candidate === 'function' ? (candidate as RoomAction).bind(session) : undefined;
+}
+
+function run(action: RoomAction, failure: string) {
+  void Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => console.error(failure, error));
+}
+
+/** The one window: header with tabs and room actions, the active tab's screen, and overlays. */
+export function MainWindow({ session }: { session: RoomSession }) {
+  const activeTab = useRoomState(session, (s) => s.activeTab);
+  const directory = useRoomState(session, (s) => s.directory);
+  const theme = useRoomState(session, (s) => s.theme);
+  const photoCount = useRoomState(session, (s) => s.photos.length);
+  const groupCount = useRoomState(session, (s) => s.groups.length);
+  const notification = useRoomState(session, (s) => s.notification);
+  const eulaShown = useRoomState(session, (s) => s.eulaShown);
+  const content = useRef<HTMLElement>(null);
+  const roomOpen = directory !== '';
+
+  const addPhoto = sessionAction(session, 'addPhotoFromCamera');
+  const importGallery = sessionAction(session, 'importFromGallery');
+
+  const accept = () =>
+    session.acceptEula().catch((error: unknown) => {
+      console.error('Failed to store licence acceptance:', error);
+      session.notify(`Failed to store your acceptance: ${errorMessage(error)}`, true);
+    });
+
+  const scrollTo = (where: 'top' | 'bottom') => {
+    const area = content.current;
+    area?.scrollTo({ top: where === 'top' ? 0 : area.scrollHeight, behavior: 'smooth' });
+  };
+
+  return (
+    <DeviceBridgeContext.Provider value={session.bridge}>
+      <div className="app" inert={eulaShown}>
+        <header className="app-header">
+          <div className="header-row">
+            <div className="brand">
+              <Logo />
+              <h1>Corvalia</h1>
+            </div>
+            <div className="header-controls">
+              <button
+                type="button"
+                className="button button-ghost button-small"
+                title={theme === 'dark' ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+                onClick={() => void session.toggleTheme()}
+              >
+                {theme === 'dark' ? <Sun size={16} aria-hidden /> : <Moon size={16} aria-hidden />}
+                {theme === 'dark' ? 'Light' : 'Dark'}
+              </button>
+              {roomOpen && (
+                <div className="room-actions">
+                  {addPhoto && (
+                    <button
+                      type="button"
+                      className="button button-primary button-small"
+                      title="Snap a new photo with camera and add to this room"
+                      onClick={() => run(addPhoto, 'Failed to add photo:')}
+                    >
+                      <Camera size={16} aria-hidden /> Add Photo
+                    </button>
+                  )}
+                  {importGallery && (
+                    <button
+                      type="button"
+                      className="button button-secondary button-small"
+                      title="Import photos from phone gallery and add to this room"
+                      onClick={() => run(importGallery, 'Failed to import photos:')}
+                    >
+                      <Images size={16} aria-hidden /> Import Gallery
+                    </button>
+                  )}
+                  <button
+                    type="button"
+                    className="button button-danger button-small"
+                    title="Close this room and go back to welcome screen"
+                    onClick={() => void session.exitRoom()}
+                  >
+                    <LogOut size={16} aria-hidden /> Exit Room
+                  </button>
+                </div>
+              )}
+              {photoCount > 0 && (
+                <div className="counts" aria-label="Room counts">
+                  <span>
+                    Photos: <strong data-testid="photo-count">{photoCount}</strong>
+                  </span>
+                  <span>
+                    Objects: <strong data-testid="group-count">{groupCount}</strong>
+                  </span>
+                </div>
+              )}
+            </div>
+          </div>
+          <nav className="tab-strip" aria-label="Tabs">
+            <div className="tab-caption" aria-hidden>
+              <span>Tabs</span>
+              <span>Scroll sideways for Settings →</span>
+            </div>
+            <div className="tabs" role="tablist">
+              {TABS.map((tab) => {
+                const disabled = tab.needsRoom && !roomOpen;
+                return (
+                  <button
+                    key={tab.id}
+                    type="button"
+                    role="tab"
+                    className="tab"
+                    aria-selected={activeTab === tab.id}
+                    disabled={disabled}
+                    title={disabled ? 'Open a room first' : undefined}
+                    onClick={() => session.setActiveTab(tab.id)}
+                  >
+                    {tab.icon}
+                    {tab.label}
+                  </button>
+                );
+              })}
+            </div>
+          </nav>
+        </header>
+
+        <main className="content" ref={content}>
+          <ActiveScreen session={session} tab={activeTab} />
+        </main>
+
+        {activeTab === 'loader' && (
+          <footer className="app-footer">
+            Corvalia · made by the Corvalia developers · your inventory stays on this device
+          </footer>
+        )}
+
+        {photoCount > 0 && (activeTab === 'editor' || activeTab === 'grid') && (
+          <div className="scroll-buttons">
+            <button
+              type="button"
+              title="Scroll to Top"
+              aria-label="Scroll to Top"
+              onClick={() => scrollTo('top')}
+            >
+              <ArrowUp size={18} aria-hidden />
+            </button>
+            <span className="scroll-divider" aria-hidden />
+            <button
+              type="button"
+              title="Scroll to Bottom"
+              aria-label="Scroll to Bottom"
+              onClick={() => scrollTo('bottom')}
+            >
+              <ArrowDown size={18} aria-hidden />
+            </button>
+          </div>
+        )}
+
+        <Notification notification={notification} onDismiss={session.dismissNotification} />
+      </div>
+      {eulaShown && <EulaDialog onAccept={() => void accept()} onDecline={session.declineEula} />}
+    </DeviceBridgeContext.Provider>
+  );
+}
+
+/** Only the active tab's screen exists; leaving a tab discards its screen and local state. */
+function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
+  const selectedDir = useRoomState(session, (s) => s.selectedDir);
+  const setupRoomName = useRoomState(session, (s) => s.setupRoomName);
+  switch (tab) {
+    case 'loader':
+      return (
+        <SetupScreen
+          onLoadPhotos={({
+            roomName,
+            directory,
+            photos,
+          }: {
+            roomName: string;
+            directory: string;
+            photos: Photo[];
+          }) => session.onLoadPhotos(roomName, directory, photos)}
+          onNotification={session.notify}
+          selectedDir={selectedDir}
+          setSelectedDir={session.setSelectedDir}
+          roomName={setupRoomName}
+          setRoomName={session.setSetupRoomName}
+        />
+      );
+    case 'editor':
+    case 'grid':
+      return <RoomPanel key={tab} session={session} tab={tab} />;
+    case 'settings':
+      return <SettingsScreen onSaveSuccess={session.notify} />;
+  }
+}
