@@ -1,0 +1,507 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InventoryItem, PhotoGroup, RoomInventory } from '../core/model';
+import type { AppSettings } from '../core/settings';
+import { startTestHost, type TestHost } from '../../test/testHost';
+import { newSession, recordingLog } from '../../test/sessionHarness';
+import { anItem } from '../../test/builders';
+import {
+  deferred,
+  replyFrom,
+  startFakeProviders,
+  type FakeProviders,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../../test/fakes/aiProviders';
+import type { RoomSession } from './roomSession';
+import type { Timers } from './sessionHost';
+
+const T0 = 1_700_000_000_000;
+const GEMINI_KEY = 'gem-secret-key-1111';
+const ROOM = 'Den';
+
+let fakes: FakeProviders;
+let host: TestHost;
+
+beforeAll(async () => {
+  fakes = await startFakeProviders();
+});
+afterAll(async () => {
+  await fakes.close();
+});
+afterEach(async () => {
+  await host?.close();
+  fakes.reset();
+});
+
+/** Notifications stay up; the tests read every one that was shown. */
+const stillTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+interface Room {
+  session: RoomSession;
+  ids: string[];
+  shown: { message: string; isError: boolean }[];
+  log: ReturnType<typeof recordingLog>;
+  /** The group a recorded request was for, found by the bytes of its photos. */
+  groupOf(request: RecordedRequest): string | undefined;
+}
+
+/**
+ * A real host with the fakes as providers and a room of `count` groups of one distinct photo
+ * each, opened in a real RoomSession.
+ */
+async function openRoom(count: number, settings: AppSettings = {}): Promise<Room> {
+  host = await startTestHost({ config: { providerBaseUrls: fakes.origins } });
+  await host.ops.saveSettings({ geminiApiKey: GEMINI_KEY, ...settings });
+  const dir = join(host.docsRoot, 'rooms', ROOM);
+  await mkdir(dir, { recursive: true });
+  const times: Record<string, number> = {};
+  const fileOfData = new Map<string, string>();
+  for (let i = 1; i <= count; i++) {
+    const bytes = await sharp({
+      create: {
+        width: 8,
+        height: 8,
+        channels: 3,
+        background: { r: i * 20, g: 255 - i * 20, b: 90 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    await writeFile(join(dir, `photo_${i}.jpg`), bytes);
+    fileOfData.set(bytes.toString('base64'), `photo_${i}.jpg`);
+    times[`photo_${i}.jpg`] = T0 + i * 600_000;
+  }
+  await writeFile(join(dir, '.timestamps.json'), JSON.stringify(times, null, 2));
+
+  const log = recordingLog();
+  const { session } = newSession(host, { timers: stillTimers, log });
+  const shown: Room['shown'] = [];
+  let last = session.getState().notification;
+  session.subscribe(() => {
+    const n = session.getState().notification;
+    if (n !== last && n.show) shown.push({ message: n.message, isError: n.isError });
+    last = n;
+  });
+  await session.onLoadPhotos(ROOM, `rooms/${ROOM}`, await host.ops.listRoomPhotos(`rooms/${ROOM}`));
+  const ids = session.getState().groups.map((g) => g.id);
+  expect(ids).toHaveLength(count);
+  return {
+    session,
+    ids,
+    shown,
+    log,
+    groupOf(request) {
+      const data: string | undefined = request.body?.contents?.[0]?.parts?.[1]?.inlineData?.data;
+      const file = data && fileOfData.get(data);
+      return session.getState().groups.find((g) => g.images[0]?.name === file)?.id;
+    },
+  };
+}
+
+/** Holds every Gemini answer until the test releases it. */
+function holdGemini(
+  answer: (request: RecordedRequest) => ScriptedAnswer = () => replyFrom('gemini', REPLY),
+) {
+  const gates: ReturnType<typeof deferred>[] = [];
+  fakes.script('gemini', (request) => {
+    const gate = deferred();
+    gates.push(gate);
+    return { ...answer(request), until: gate.promise };
+  });
+  return gates;
+}
+
+const REPLY = JSON.stringify({
+  items: [
+    { name: 'Teak sideboard', value: 900, reasoning: 'Mid-century', box_2d: [10, 20, 900, 950] },
+  ],
+});
+
+const geminiRequests = () => fakes.of('gemini');
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+/** Long enough for a request that should not come to arrive anyway. */
+const settle = () => new Promise((r) => setTimeout(r, 80));
+const promptOf = (request: RecordedRequest): string => request.body.contents[0].parts[0].text;
+/** Waits until the current batch has ended with that many runs. */
+const ended = (session: RoomSession, done: number) =>
+  waitFor(() =>
+    expect(session.getState().valuationProgress).toEqual({ done, running: 0, queued: 0 }),
+  );
+const groupById = (session: RoomSession, id: string) =>
+  session.getState().groups.find((g) => g.id === id);
+
+const readInventory = async (): Promise<RoomInventory> =>
+  JSON.parse(await readFile(join(host.docsRoot, 'rooms', ROOM, 'inventory.json'), 'utf8'));
+
+describe('valuating all pending groups', () => {
+  it('with a paid key starts five requests at once, with the stored key', async () => {
+    const { session, ids, shown, groupOf } = await openRoom(5, { geminiApiKeyPaid: true });
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(5));
+    expect(shown[0]).toEqual({
+      message: 'Starting parallel valuation on 5 groups...',
+      isError: false,
+    });
+    expect(session.getState().runningGroupIds).toHaveLength(5);
+    expect(new Set(geminiRequests().map(groupOf))).toEqual(new Set(ids));
+    expect(geminiRequests().every((r) => r.headers['x-goog-api-key'] === GEMINI_KEY)).toBe(true);
+    expect(session.getState().valuationProgress).toEqual({ done: 0, running: 5, queued: 0 });
+
+    gates.forEach((g) => g.release());
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    for (const id of ids) {
+      expect(groupById(session, id)!.items).toEqual([
+        {
+          name: 'Teak sideboard',
+          value: 900,
+          reasoning: 'Mid-century',
+          box_2d: [10, 20, 900, 950],
+          status: 'Pending',
+        },
+      ]);
+    }
+    expect(session.getState().valuationProgress).toEqual({ done: 5, running: 0, queued: 0 });
+    expect(shown.at(-1)).toEqual({ message: 'Valuation completed.', isError: false });
+    await session.flushSaves();
+    expect((await readInventory()).groups.map((g) => g.items?.[0]?.name)).toEqual(
+      Array(5).fill('Teak sideboard'),
+    );
+  });
+
+  it('without a paid key runs them one after another in display order', async () => {
+    const { session, ids, shown, groupOf } = await openRoom(5);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    expect(shown[0]).toEqual({ message: 'Added 5 groups to sequential queue...', isError: false });
+    for (let i = 0; i < 5; i++) {
+      await waitFor(() => expect(geminiRequests()).toHaveLength(i + 1));
+      await settle();
+      expect(geminiRequests()).toHaveLength(i + 1);
+      expect(groupOf(geminiRequests()[i]!)).toBe(ids[i]);
+      const state = session.getState();
+      expect(state.runningGroupIds).toEqual([ids[i]]);
+      expect(state.queuedGroupIds).toEqual(ids.slice(i + 1));
+      expect(state.valuationProgress).toEqual({ done: i, running: 1, queued: 4 - i });
+      gates[i]!.release();
+    }
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    expect(session.getState().groups.every((g) => g.items?.[0]?.name === 'Teak sideboard')).toBe(
+      true,
+    );
+    expect(session.getState().valuationProgress).toEqual({ done: 5, running: 0, queued: 0 });
+  });
+
+  it('says so when there is nothing pending, sending nothing', async () => {
+    const { session, shown } = await openRoom(2);
+    session.setGroups((groups) =>
+      groups.map((g) => ({ ...g, items: [anItem({ status: 'Failed' })] })),
+    );
+    await session.valuateAllPending();
+    expect(shown.at(-1)).toEqual({ message: 'No pending unvalued groups found.', isError: false });
+    await settle();
+    expect(fakes.requests).toHaveLength(0);
+  });
+});
+
+describe('the sequential queue', () => {
+  it('runs a correction at once while the queue waits', async () => {
+    const { session, ids, groupOf } = await openRoom(3);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+
+    await session.onRunAiForGroup(ids[2]!, 'It is a pair of lamps');
+    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    const correction = geminiRequests()[1]!;
+    expect(groupOf(correction)).toBe(ids[2]);
+    expect(promptOf(correction)).toContain(
+      '<user_correction>\nIt is a pair of lamps\n</user_correction>',
+    );
+    expect(session.getState().runningGroupIds).toEqual([ids[0], ids[2]]);
+    expect(session.getState().queuedGroupIds).toEqual([ids[1], ids[2]]);
+
+    // The queue starts nothing while the correction is still out.
+    gates[0]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([ids[2]]));
+    await settle();
+    expect(geminiRequests()).toHaveLength(2);
+    gates[1]!.release();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(3));
+    expect(groupOf(geminiRequests()[2]!)).toBe(ids[1]);
+    gates[2]!.release();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(4));
+    gates[3]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+  });
+
+  it('ignores a request for a group that is already running or queued', async () => {
+    const { session, ids } = await openRoom(2);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    await session.onRunAiForGroup(ids[0]!);
+    await session.onRunAiForGroup(ids[1]!);
+    await session.valuateAllPending();
+    await settle();
+    expect(geminiRequests()).toHaveLength(1);
+    expect(session.getState().runningGroupIds).toEqual([ids[0]]);
+    expect(session.getState().queuedGroupIds).toEqual([ids[1]]);
+    gates[0]!.release();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    gates[1]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    expect(geminiRequests()).toHaveLength(2);
+  });
+
+  it('skips a queued group deleted before its turn, silently, and starts the next', async () => {
+    const { session, ids, shown, groupOf } = await openRoom(3);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    session.setGroups((groups) => groups.filter((g) => g.id !== ids[1]));
+    gates[0]!.release();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    expect(groupOf(geminiRequests()[1]!)).toBe(ids[2]);
+    gates[1]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    expect(shown.filter((n) => n.isError)).toEqual([]);
+    expect(session.getState().groups.map((g) => g.id)).toEqual([ids[0], ids[2]]);
+  });
+
+  it('starts what is still queued at once when the key has become paid meanwhile', async () => {
+    const { session, ids, shown, groupOf } = await openRoom(4);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    await host.ops.saveSettings({ geminiApiKeyPaid: true });
+    gates[0]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    await settle();
+    // The queue no longer runs, and shows what waits in it.
+    expect(geminiRequests()).toHaveLength(1);
+    expect(session.getState().queuedGroupIds).toEqual(ids.slice(1));
+    expect(session.getState().valuationProgress).toEqual({ done: 1, running: 0, queued: 3 });
+
+    await session.valuateAllPending();
+    expect(shown.some((n) => n.message === 'Starting parallel valuation on 3 groups...')).toBe(
+      true,
+    );
+    await waitFor(() => expect(geminiRequests()).toHaveLength(4));
+    expect(new Set(geminiRequests().slice(1).map(groupOf))).toEqual(new Set(ids.slice(1)));
+    expect(session.getState().queuedGroupIds).toEqual([]);
+    expect(session.getState().valuationProgress).toEqual({ done: 1, running: 3, queued: 0 });
+    gates.slice(1).forEach((g) => g.release());
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    expect(session.getState().valuationProgress).toEqual({ done: 4, running: 0, queued: 0 });
+  });
+
+  it('a single request with a paid key also starts the groups left in the queue', async () => {
+    const { session, ids } = await openRoom(3);
+    const gates = holdGemini();
+    await session.onRunAiForGroup(ids[0]!);
+    await session.onRunAiForGroup(ids[1]!);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    await host.ops.saveSettings({ geminiApiKeyPaid: true });
+    gates[0]!.release();
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    await session.onRunAiForGroup(ids[2]!);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(3));
+    expect(session.getState().queuedGroupIds).toEqual([]);
+    gates.slice(1).forEach((g) => g.release());
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    expect(session.getState().groups.every((g) => g.items?.length === 1)).toBe(true);
+  });
+});
+
+describe('a run', () => {
+  const twoItems = (picture?: string): InventoryItem[] => [
+    anItem({ name: 'Chair', value: 100, primaryImagePath: picture }),
+    anItem({ name: 'Old table', value: 200, primaryImagePath: 'file:///chosen/table.jpg' }),
+  ];
+
+  it('a refinement replaces one item as "Approved", keeping its picture and the others', async () => {
+    const { session, ids } = await openRoom(2);
+    session.setGroups((groups) =>
+      groups.map((g) => (g.id === ids[0] ? { ...g, items: twoItems() } : g)),
+    );
+    fakes.script('gemini', () =>
+      replyFrom(
+        'gemini',
+        '{"items": [{"name": "Teak table", "value": 650, "reasoning": "Teak"}, {"name": "Extra", "value": 1, "reasoning": "x"}]}',
+      ),
+    );
+    await session.onRunAiForGroup(ids[0]!, 'It is teak', 1);
+    await ended(session, 1);
+    expect(groupById(session, ids[0]!)!.items).toEqual([
+      twoItems()[0],
+      {
+        name: 'Teak table',
+        value: 650,
+        reasoning: 'Teak',
+        status: 'Approved',
+        primaryImagePath: 'file:///chosen/table.jpg',
+      },
+    ]);
+    expect(promptOf(geminiRequests()[0]!)).toContain(
+      '<user_correction>\nIt is teak\n</user_correction>',
+    );
+    await session.flushSaves();
+    const saved = (await readInventory()).groups.find((g) => g.id === ids[0]);
+    expect(saved!.items!.map((i) => [i.name, i.status])).toEqual([
+      ['Chair', 'Pending'],
+      ['Teak table', 'Approved'],
+    ]);
+  });
+
+  it('re-running a group gives the new first item the first item’s chosen picture', async () => {
+    const { session, ids } = await openRoom(1);
+    session.setGroups((groups) =>
+      groups.map((g) => ({ ...g, items: twoItems('file:///chosen/chair.jpg') })),
+    );
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(groupById(session, ids[0]!)!.items![0]!.name).toBe('Fake Lamp');
+    const items = groupById(session, ids[0]!)!.items!;
+    expect(items).toHaveLength(1);
+    expect(items[0]!.primaryImagePath).toBe('file:///chosen/chair.jpg');
+  });
+
+  it('applies its result to the groups as they are when it ends', async () => {
+    const { session, ids, shown } = await openRoom(3);
+    const gates = holdGemini();
+    await host.ops.saveSettings({ geminiApiKeyPaid: true });
+    await session.onRunAiForGroup(ids[0]!);
+    await session.onRunAiForGroup(ids[2]!);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    // Meanwhile: the first group is renamed, the second edited, the third deleted.
+    session.setGroups((groups) =>
+      groups
+        .filter((g) => g.id !== ids[2])
+        .map((g): PhotoGroup =>
+          g.id === ids[0]
+            ? { ...g, name: 'Sideboard' }
+            : g.id === ids[1]
+              ? { ...g, items: [anItem({ name: 'Typed by hand' })] }
+              : g,
+        ),
+    );
+    gates.forEach((g) => g.release());
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    const groups = session.getState().groups;
+    expect(groups.map((g) => [g.id, g.name, g.items?.map((i) => i.name)])).toEqual([
+      [ids[0], 'Sideboard', ['Teak sideboard']],
+      [ids[1], expect.any(String), ['Typed by hand']],
+    ]);
+    expect(shown.filter((n) => n.message === 'Valuation completed.')).toHaveLength(2);
+  });
+
+  it('sends the names found in other groups, leaving out failures, and the session hint', async () => {
+    const { session, ids } = await openRoom(3);
+    session.setGroups((groups) =>
+      groups.map((g, i) =>
+        i === 0
+          ? {
+              ...g,
+              items: [
+                anItem({ name: 'Oak desk' }),
+                anItem({ name: 'Valuation Failed', status: 'Failed' }),
+              ],
+            }
+          : i === 2
+            ? { ...g, items: [anItem({ name: 'Desk lamp', status: 'Approved' })] }
+            : g,
+      ),
+    );
+    await session.onRunAiForGroup(ids[1]!);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    const prompt = promptOf(geminiRequests()[0]!);
+    expect(prompt).toContain('this room:\n- Oak desk\n- Desk lamp\n\n');
+    expect(prompt).not.toContain('- Valuation Failed');
+  });
+
+  it.each([
+    ['a provider error', { status: 500, text: 'overloaded' }, 'Gemini API Error 500: overloaded'],
+    ['an error member', replyFrom('gemini', '{"error": "Safety block"}'), 'Safety block'],
+    [
+      'no items array',
+      replyFrom('gemini', '{"objects": []}'),
+      'AI response did not contain an "items" array.',
+    ],
+  ])('that fails with %s marks the group "Valuation Failed"', async (_case, answer, message) => {
+    const { session, ids, shown, log } = await openRoom(1);
+    fakes.script('gemini', () => answer);
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(groupById(session, ids[0]!)!.items).toEqual([
+      {
+        name: 'Valuation Failed',
+        value: 0,
+        reasoning: `Estimation Error: ${message}`,
+        status: 'Failed',
+      },
+    ]);
+    expect(shown.at(-1)).toEqual({ message: `AI Valuation failed: ${message}`, isError: true });
+    expect(log.errors.some((line) => line.join(' ').includes(message))).toBe(true);
+  });
+
+  it('a failed refinement leaves the items as they were', async () => {
+    const { session, ids, shown } = await openRoom(1);
+    session.setGroups((groups) => groups.map((g) => ({ ...g, items: twoItems() })));
+    fakes.script('gemini', () => replyFrom('gemini', 'I am not sure what this is.'));
+    await session.onRunAiForGroup(ids[0]!, 'It is a table', 1);
+    await ended(session, 1);
+    expect(shown.at(-1)!.message).toMatch(/^AI Valuation failed: /);
+    expect(groupById(session, ids[0]!)!.items).toEqual(twoItems());
+  });
+
+  it('an empty answer without a correction becomes "Unidentified Object"; with one, the group is pending again', async () => {
+    const { session, ids } = await openRoom(2);
+    fakes.script('gemini', () => replyFrom('gemini', '{"items": []}'));
+    session.setGroups((groups) =>
+      groups.map((g) => (g.id === ids[1] ? { ...g, items: twoItems() } : g)),
+    );
+    await session.onRunAiForGroup(ids[0]!);
+    await session.onRunAiForGroup(ids[1]!, 'Look again');
+    await ended(session, 2);
+    expect(groupById(session, ids[1]!)!.items).toEqual([]);
+    expect(groupById(session, ids[0]!)!.items!.map((i) => [i.name, i.status])).toEqual([
+      ['Unidentified Object', 'Failed'],
+    ]);
+  });
+
+  it('without a key asks for one on the settings tab and sends nothing', async () => {
+    const { session, ids, shown } = await openRoom(1);
+    await host.ops.saveSettings({ geminiApiKey: '' });
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(session.getState().activeTab).toBe('settings');
+    expect(shown.at(-1)).toEqual({
+      message: 'Please configure your GEMINI API key in Settings first!',
+      isError: true,
+    });
+    expect(session.getState().runningGroupIds).toEqual([]);
+    expect(session.getState().queuedGroupIds).toEqual([]);
+    await settle();
+    expect(fakes.requests).toHaveLength(0);
+  });
+
+  it('names the model in use, and uses the current provider with its key and model', async () => {
+    const { session, ids, shown } = await openRoom(1);
+    await host.ops.saveSettings({
+      preferredProvider: 'openai',
+      openaiApiKey: 'sk-openai-secret-2222',
+      openaiModel: 'gpt-5.5-instant',
+    });
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(shown.map((n) => n.message)).toContain('🧠 Valuation using ChatGPT 5.5-instant...');
+    const [sent] = fakes.of('openai');
+    expect(sent!.headers.authorization).toBe('Bearer sk-openai-secret-2222');
+    expect(sent!.body.model).toBe('gpt-5.5-instant');
+    expect(groupById(session, ids[0]!)!.items![0]!.name).toBe('Fake Lamp');
+  });
+});
