@@ -13,6 +13,19 @@ export interface SaveInventoryResult extends ResultRecord {
   groups?: PhotoGroup[];
 }
 
+/** A written workbook: its file URI in the export folder. */
+export interface ExportResult {
+  success: true;
+  filePath: string;
+}
+
+/** Rows written of rows to write by the host's latest export. */
+export interface ExportProgress {
+  running: boolean;
+  written: number;
+  total: number;
+}
+
 /**
  * The one way from the UI and RoomSession to storage and the device. Storage operations report
  * failure in their results; the ones documented as raising reject with an Error.
@@ -33,6 +46,9 @@ export interface DeviceBridge {
   setEulaAccepted(): Promise<true>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
+  /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */
+  exportInventoryExcel(groups: PhotoGroup[], roomName: string, ownerName: string, title: string): Promise<ExportResult>;
+  getExportProgress(): Promise<ExportProgress>;
   showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
   openFolder(path: string): Promise<boolean>;
   openExternalUrl(address: string): Promise<void>;

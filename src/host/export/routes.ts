@@ -1,0 +1,39 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { HostContext } from '../context';
+import { HttpError } from '../httpErrors';
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A workbook's own name: no folder part, no hidden file, nothing but .xlsx. */
+const isWorkbookName = (name: string): boolean =>
+  name === basename(name) &&
+  !name.includes('\\') &&
+  !name.includes('\0') &&
+  !name.startsWith('.') &&
+  /\.xlsx$/i.test(name);
+
+/** GET /exports/<file name>: a written workbook, for the page to share or download. */
+export async function registerExportRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  app.get(
+    '/exports/:name',
+    async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const name = request.params.name;
+      if (!isWorkbookName(name)) throw HttpError.notFound();
+      const absolute = join(ctx.config.exportDir, name);
+      const info = await stat(absolute).catch(() => undefined);
+      if (!info?.isFile()) throw HttpError.notFound();
+      const ascii = name.replace(/[^\x20-\x7e]|"/g, '_');
+      return reply
+        .type(XLSX_TYPE)
+        .header('cache-control', 'no-store')
+        .header(
+          'content-disposition',
+          `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .send(createReadStream(absolute));
+    },
+  );
+}

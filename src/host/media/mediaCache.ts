@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
+import { mkdir, open, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { writeFileAtomic } from '../atomicFile';
+import { heicToJpeg, isHeic } from './heic';
+
+/** Longest side of a thumbnail: sharp enough for the tiles on a high-density screen. */
+export const THUMBNAIL_SIZE = 256;
+const THUMBNAIL_QUALITY = 80;
+
+/** The first bytes of a file, enough to tell HEIC from what sharp decodes itself. */
+export async function fileStartsAsHeic(absolute: string): Promise<boolean> {
+  const handle = await open(absolute, 'r');
+  try {
+    const head = new Uint8Array(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    return isHeic(head.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Derived pictures (thumbnails, HEIC shown as JPEG) kept on disk under the data folder, keyed
+ * by the source's path, size and modification time: a changed or replaced photo gets a new
+ * entry, and nothing is ever written beside the user's photos.
+ */
+export class MediaCache {
+  constructor(private readonly dir: string) {}
+
+  private fileFor(kind: string, relativePath: string, info: Stats): string {
+    const id = createHash('sha256')
+      .update(`${kind}\0${relativePath}\0${info.size}\0${info.mtimeMs}`)
+      .digest('hex');
+    return join(this.dir, id.slice(0, 2), `${id}.jpg`);
+  }
+
+  private async cached(
+    kind: string,
+    relativePath: string,
+    info: Stats,
+    make: () => Promise<Buffer>,
+  ): Promise<Buffer> {
+    const file = this.fileFor(kind, relativePath, info);
+    try {
+      return await readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    const bytes = await make();
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFileAtomic(file, bytes);
+    return bytes;
+  }
+
+  /** A JPEG of at most THUMBNAIL_SIZE on its longer side, upright. */
+  thumbnail(absolute: string, relativePath: string, info: Stats): Promise<Buffer> {
+    return this.cached('thumb', relativePath, info, async () => {
+      const input = (await fileStartsAsHeic(absolute))
+        ? await heicToJpeg(await readFile(absolute))
+        : absolute;
+      return sharp(input)
+        .autoOrient()
+        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: THUMBNAIL_QUALITY })
+        .toBuffer();
+    });
+  }
+
+  /** A HEIC photo as a JPEG the browser can show. */
+  heicAsJpeg(absolute: string, relativePath: string, info: Stats): Promise<Buffer> {
+    return this.cached('heic', relativePath, info, async () =>
+      heicToJpeg(await readFile(absolute)),
+    );
+  }
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import type { PhotoGroup } from '../../core/model';
+import { exportInventoryExcel } from '../export/exportInventory';
+import { exportProgressBoard } from '../export/progress';
+import { operation, type OperationTable } from './define';
+import { groupSchema } from './schemas';
+
+/** Every picture path an export would read; each must lie inside the Documents root. */
+function picturePaths(groups: readonly PhotoGroup[]): string[] {
+  const paths: string[] = [];
+  for (const group of groups) {
+    const cover = group.images[0]?.path;
+    if (cover) paths.push(cover);
+    for (const item of group.items ?? [])
+      if (item.primaryImagePath) paths.push(item.primaryImagePath);
+  }
+  return paths;
+}
+
+export const exportOperations: OperationTable = {
+  exportInventoryExcel: operation(
+    [z.array(groupSchema), z.string(), z.string(), z.string()],
+    async (ctx, groups, roomName, ownerName, title) => {
+      const photoGroups = groups as PhotoGroup[];
+      // Paths inside the groups are path arguments too: refused before anything is read.
+      for (const path of picturePaths(photoGroups)) ctx.docs.relative(path);
+      const board = exportProgressBoard(ctx);
+      const run = board.start(
+        photoGroups.reduce((n, g) => n + Math.max(1, g.items?.length ?? 0), 0),
+      );
+      try {
+        return await exportInventoryExcel(
+          {
+            docs: ctx.docs,
+            exportDir: ctx.config.exportDir,
+            log: {
+              error: (message) => ctx.log.error(message),
+              warn: (message) => ctx.log.warn(message),
+            },
+            onProgress: (written, total) => board.report(run, written, total),
+          },
+          photoGroups,
+          roomName,
+          ownerName,
+          title,
+        );
+      } finally {
+        board.finish(run);
+      }
+    },
+  ),
+  getExportProgress: operation([], async (ctx) => exportProgressBoard(ctx).snapshot()),
+};
