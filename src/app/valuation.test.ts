@@ -272,6 +272,24 @@ describe('the sequential queue', () => {
     expect(session.getState().groups.map((g) => g.id)).toEqual([ids[0], ids[2]]);
   });
 
+  it('after the room is closed, the running result lands nowhere and the queue ends without requests', async () => {
+    const { session, shown } = await openRoom(3);
+    const gates = holdGemini();
+    await session.valuateAllPending();
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    await session.flushSaves();
+    await session.exitRoom();
+    gates[0]!.release();
+    await ended(session, 3);
+    expect(geminiRequests()).toHaveLength(1);
+    expect(session.getState().groups).toEqual([]);
+    expect(shown.at(-1)).toEqual({ message: 'Valuation completed.', isError: false });
+    await session.flushSaves();
+    const saved = await readInventory();
+    expect(saved.groups).toHaveLength(3);
+    expect(saved.groups.every((g) => !g.items || g.items.length === 0)).toBe(true);
+  });
+
   it('starts what is still queued at once when the key has become paid meanwhile', async () => {
     const { session, ids, shown, groupOf } = await openRoom(4);
     const gates = holdGemini();

@@ -333,6 +333,11 @@ describe('OpenAI and Claude answers', () => {
     expect(await estimate({ provider: 'claude' })).toBe(expected);
   });
 
+  it('a slow answer is waited for', async () => {
+    fakes.script('openai', () => ({ ...replyFrom('openai', '{"items": []}'), delayMs: 300 }));
+    expect(await estimate({ provider: 'openai' })).toBe('{"items": []}');
+  });
+
   it('an OpenAI reply comes back untouched, fence and all', async () => {
     const fenced = '```json\n{"items": []}\n```';
     fakes.script('openai', () => replyFrom('openai', fenced));
