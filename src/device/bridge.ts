@@ -13,6 +13,21 @@ export interface SaveInventoryResult extends ResultRecord {
   groups?: PhotoGroup[];
 }
 
+/** What pickImagesFromGallery stored, in pick order. */
+export interface GalleryImport {
+  success: true;
+  count: number;
+  photos: Photo[];
+}
+
+export interface Reorganization {
+  changed: boolean;
+  updatedGroups: PhotoGroup[];
+}
+
+/** Photos stored of photos picked, while an import runs. */
+export type ImportProgressListener = (stored: number, picked: number) => void;
+
 /** A written workbook: its file URI in the export folder. */
 export interface ExportResult {
   success: true;
@@ -44,6 +59,16 @@ export interface DeviceBridge {
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
+  /** Creates rooms/{Room} and lets the user pick its photos; null when no usable name is given. */
+  selectRoomDir(name: string): Promise<string | null>;
+  /** A camera photo stored in the room; raises on failure, with "cancel" in the message when closed. */
+  takePhoto(dir: string): Promise<Photo>;
+  pickPhoto(dir: string): Promise<Photo>;
+  pickImagesFromGallery(dir: string, options?: { onProgress?: ImportProgressListener }): Promise<GalleryImport>;
+  /** Writes base64 content to {dir}/{fileName}. */
+  savePhotoFile(dir: string, fileName: string, content: string): Promise<ResultRecord>;
+  deletePhotoFile(path: string): Promise<ResultRecord>;
+  reorganizeRoomPhotos(dir: string, groups: PhotoGroup[]): Promise<Reorganization>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
   /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */
@@ -64,6 +89,11 @@ export interface DeviceBridge {
 /** The operations that the host answers over HTTP. */
 export type HostOperations = Omit<
   DeviceBridge,
+  | 'selectRoomDir'
+  | 'takePhoto'
+  | 'pickPhoto'
+  | 'pickImagesFromGallery'
+  | 'savePhotoFile'
   | 'showConfirmDialog'
   | 'openFolder'
   | 'openExternalUrl'

@@ -1,5 +1,6 @@
 import type { DeviceBridge } from './bridge';
 import { createHostOperations } from './hostClient';
+import { createPhotoIntake, pagePhotoPicker, type PhotoPicker } from './picker';
 import { createSpeechOperations } from './speech';
 import { deviceSpeechService } from './speechRecognizer';
 import { pageToneFacilities, playMicFeedbackSound } from './speechTones';
@@ -16,6 +17,9 @@ export interface BrowserFacilities {
   canShare?: (data: ShareData) => boolean;
   download(blob: Blob, fileName: string): void;
   log: Pick<Console, 'error' | 'warn' | 'info'>;
+  /** The camera and photo library; the page's file inputs unless given. */
+  picker?: PhotoPicker;
+  prompt?(text: string): string | null;
   /** Where recogniser classes, audio and a device shell's speech service are found. */
   speechScope?: object;
 }
@@ -56,12 +60,23 @@ function sharedFileUrl(path: string): { url: string; name: string } {
 /** The DeviceBridge of the page: host operations over HTTP plus the browser's own facilities. */
 export function createBrowserBridge(facilities: BrowserFacilities = pageFacilities()): DeviceBridge {
   const host = createHostOperations({ fetch: facilities.fetch });
+  const intake = createPhotoIntake(
+    {
+      fetch: facilities.fetch,
+      picker: facilities.picker ?? pagePhotoPicker(),
+      prompt: facilities.prompt ?? ((text) => window.prompt(text)),
+      confirm: (options) => bridge.showConfirmDialog(options),
+      log: facilities.log,
+    },
+    host,
+  );
   const speechScope = facilities.speechScope ?? globalThis;
   const tones = pageToneFacilities(speechScope, facilities.log);
   const playTone = (kind: string) => playMicFeedbackSound(kind, tones);
   const speech = createSpeechOperations({ service: deviceSpeechService(speechScope), scope: speechScope, playTone, log: facilities.log });
-  return {
+  const bridge: DeviceBridge = {
     ...host,
+    ...intake,
     ...speech,
     playMicFeedbackSound: playTone,
 
@@ -105,4 +120,5 @@ export function createBrowserBridge(facilities: BrowserFacilities = pageFaciliti
       }, 100);
     },
   };
+  return bridge;
 }

@@ -78,6 +78,8 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
+    deletePhotoFile: forward(call, 'deletePhotoFile'),
+    reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
     getExportProgress: forward(call, 'getExportProgress'),

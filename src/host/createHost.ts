@@ -7,7 +7,8 @@ import { openCredentialStore } from './credentials';
 import { Documents } from './documents';
 import { KeyValueStore } from './kvStore';
 import { RoomLocks } from './roomLocks';
-import { RoomStorage, type Reorganizer } from './roomStorage';
+import type { Reorganizer } from './roomStorage';
+import { createRoomStorage } from './reorganize/filingRoomStorage';
 import { SessionStore } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 import { buildServer } from './server';
@@ -24,6 +25,7 @@ export async function createHostContext(config: HostConfig, options: HostOptions
   const docs = new Documents(join(config.dataDir, 'Documents'));
   const kv = new KeyValueStore(join(config.dataDir, 'prefs.json'));
   const credentials = await openCredentialStore(config.dataDir, options.log, { keychain: options.keychain });
+  const locks = new RoomLocks();
   return {
     config,
     log: options.log,
@@ -32,8 +34,8 @@ export async function createHostContext(config: HostConfig, options: HostOptions
     credentials,
     settings: new SettingsStore(kv, credentials, options.log),
     sessions: new SessionStore(kv, options.log),
-    rooms: new RoomStorage(docs, options.log, options.reorganize),
-    locks: new RoomLocks(),
+    rooms: createRoomStorage(docs, options.log, locks, { reorganize: options.reorganize }),
+    locks,
   };
 }
 

@@ -10,6 +10,7 @@ import { errorText } from './log';
 import type { OperationTable } from './operations/define';
 import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
+import { registerIntakeRoutes } from './intake/routes';
 import { registerExportRoutes } from './export/routes';
 
 const BODY_LIMIT = 64 * 1024 * 1024;
@@ -90,6 +91,7 @@ export async function buildServer(
   });
 
   await registerMediaRoutes(app, ctx);
+  await registerIntakeRoutes(app, ctx);
   await registerExportRoutes(app, ctx);
 
   const uiDir = ctx.config.uiDir;

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { HostContext } from '../context';
+import { HttpError } from '../httpErrors';
+import { errorText } from '../log';
+import { savePhotoFile, storePickedPhoto, withRoom } from './storePhoto';
+
+const photoQuery = z.object({
+  dir: z.string().min(1),
+  source: z.enum(['camera', 'library']),
+  index: z.coerce.number().int().min(0).optional(),
+  sourceTime: z.coerce.number().finite().optional(),
+});
+
+const fileQuery = z.object({
+  dir: z.string().min(1),
+  name: z
+    .string()
+    .min(1)
+    .refine(
+      (name) => !/[\\/]/.test(name) && name !== '.' && name !== '..',
+      'must be a bare file name',
+    ),
+});
+
+function parse<T>(schema: z.ZodType<T>, query: unknown): T {
+  const parsed = schema.safeParse(query);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  throw HttpError.badRequest(
+    `Invalid ${issue?.path.join('.') || 'query'}: ${issue?.message ?? 'malformed'}`,
+  );
+}
+
+function body(request: FastifyRequest): Uint8Array {
+  if (request.body === undefined || request.body === null) return new Uint8Array(0);
+  if (!Buffer.isBuffer(request.body))
+    throw HttpError.badRequest('The photo must be sent as application/octet-stream');
+  return new Uint8Array(request.body.buffer, request.body.byteOffset, request.body.byteLength);
+}
+
+/**
+ * Photo bytes arrive as raw request bodies, never as base64 inside JSON:
+ * POST /api/intake/photo?dir=&source=camera|library[&index=][&sourceTime=] stores a picked photo
+ * and answers {"result": Photo}; POST /api/intake/file?dir=&name= writes a file as given and
+ * answers {"result": {success, error}}.
+ */
+export async function registerIntakeRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer' },
+      (_request, payload, done) => done(null, payload),
+    );
+
+    scope.post('/api/intake/photo', async (request, reply) => {
+      const query = parse(photoQuery, request.query);
+      const rel = ctx.docs.relative(query.dir);
+      const bytes = body(request);
+      try {
+        const photo = await withRoom(ctx, rel, () =>
+          storePickedPhoto(ctx, { ...query, dir: rel }, bytes),
+        );
+        return reply.send({ result: photo });
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        ctx.log.error(`Failed to store picked photo: ${errorText(error)}`);
+        throw HttpError.operationFailed(errorText(error));
+      }
+    });
+
+    scope.post('/api/intake/file', async (request, reply) => {
+      const query = parse(fileQuery, request.query);
+      const rel = ctx.docs.relative(query.dir);
+      ctx.docs.relative(`${rel}/${query.name}`);
+      const bytes = body(request);
+      return reply.send({
+        result: await withRoom(ctx, rel, () => savePhotoFile(ctx, rel, query.name, bytes)),
+      });
+    });
+  });
+}
