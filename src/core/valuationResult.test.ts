@@ -17,7 +17,7 @@ describe('replyItems', () => {
       ),
     ).toEqual([
       { name: 'A', value: 1, reasoning: 'r', category: 'Decor', status: 'Pending' },
-      { name: 'B', status: 'Approved' },
+      { name: 'B', value: 0, reasoning: '', status: 'Approved' },
     ]);
   });
 });
@@ -114,5 +114,22 @@ describe('applyValuationFailure', () => {
   it('leaves the items of a failed refinement as they were', () => {
     const target = { groupId: 'group_target000', userFeedback: 'x', itemIndex: 0 };
     expect(applyValuationFailure(groups, target, 'Quota')).toEqual(groups);
+  });
+});
+
+describe('reply items the room file can always hold', () => {
+  it('gives declared fields their kinds and keeps every other member', () => {
+    const [item] = replyItems(
+      [{ name: 42, reasoning: null, box_2d: null, category: 7, brand: 'Acme' }],
+      false,
+    );
+    expect(item).toEqual({
+      name: '42',
+      value: 0,
+      reasoning: '',
+      status: 'Pending',
+      category: '7',
+      brand: 'Acme',
+    });
   });
 });

@@ -22,10 +22,32 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function replyItems(items: readonly unknown[], hasCorrection: boolean): InventoryItem[] {
   const objects = items.filter(isRecord);
   if (objects.length === 0 && !hasCorrection) return [unidentifiedObjectItem()];
-  return objects.map((item) => {
-    const status = typeof item.status === 'string' && item.status !== '' ? item.status : 'Pending';
-    return { ...item, status } as InventoryItem;
-  });
+  return objects.map(asInventoryItem);
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+/**
+ * Every member of a reply item is kept, but the fields the room file declares get their
+ * declared kinds, so one odd reply can never make the room's saves be refused.
+ */
+function asInventoryItem(item: Record<string, unknown>): InventoryItem {
+  const status = typeof item.status === 'string' && item.status !== '' ? item.status : 'Pending';
+  const out: Record<string, unknown> = {
+    ...item,
+    name: text(item.name),
+    value: item.value ?? 0,
+    reasoning: text(item.reasoning),
+    status,
+  };
+  // A frame that is not a list is no frame at all to every reader.
+  if (!Array.isArray(item.box_2d)) delete out.box_2d;
+  for (const field of ['primaryImagePath', 'category'] as const) {
+    if (item[field] === undefined || item[field] === null) delete out[field];
+    else out[field] = text(item[field]);
+  }
+  return out as InventoryItem;
 }
 
 function withoutPicture(item: InventoryItem): InventoryItem {

@@ -11,17 +11,22 @@ export interface Operation<Args extends unknown[] = unknown[]> {
   run(ctx: HostContext, ...args: Args): Promise<unknown>;
 }
 
-export function operation<const Items extends readonly [] | readonly [z.ZodType, ...z.ZodType[]]>(
+type ArgsOf<Items extends readonly z.ZodType[]> = {
+  -readonly [K in keyof Items]: z.infer<Items[K]>;
+};
+
+export function operation<const Items extends readonly z.ZodType[]>(
   items: Items,
-  run: (
-    ctx: HostContext,
-    ...args: z.infer<
-      z.ZodTuple<Items extends [] ? [] : Extract<Items, [z.ZodType, ...z.ZodType[]]>>
-    >
-  ) => Promise<unknown>,
+  run: (ctx: HostContext, ...args: ArgsOf<Items>) => Promise<unknown>,
   options: { pathArgs?: readonly number[] } = {},
 ): Operation {
-  return { args: z.tuple(items as never) as never, run: run as never, pathArgs: options.pathArgs };
+  return {
+    args: z.tuple(items as unknown as [z.ZodType, ...z.ZodType[]]) as unknown as z.ZodType<
+      unknown[]
+    >,
+    run: run as unknown as Operation['run'],
+    pathArgs: options.pathArgs,
+  };
 }
 
 export type OperationTable = Record<string, Operation>;
