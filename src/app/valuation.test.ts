@@ -291,23 +291,13 @@ describe('the sequential queue', () => {
   });
 
   it('starts what is still queued at once when the key has become paid meanwhile', async () => {
-    const { session, ids, shown, groupOf } = await openRoom(4);
+    const { session, ids, groupOf } = await openRoom(4);
     const gates = holdGemini();
     await session.valuateAllPending();
     await waitFor(() => expect(geminiRequests()).toHaveLength(1));
     await host.ops.saveSettings({ geminiApiKeyPaid: true });
     gates[0]!.release();
-    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
-    await settle();
-    // The queue no longer runs, and shows what waits in it.
-    expect(geminiRequests()).toHaveLength(1);
-    expect(session.getState().queuedGroupIds).toEqual(ids.slice(1));
-    expect(session.getState().valuationProgress).toEqual({ done: 1, running: 0, queued: 3 });
-
-    await session.valuateAllPending();
-    expect(shown.some((n) => n.message === 'Starting parallel valuation on 3 groups...')).toBe(
-      true,
-    );
+    // The queue's next turn finds the key paid and lets every waiting group go together.
     await waitFor(() => expect(geminiRequests()).toHaveLength(4));
     expect(new Set(geminiRequests().slice(1).map(groupOf))).toEqual(new Set(ids.slice(1)));
     expect(session.getState().queuedGroupIds).toEqual([]);

@@ -135,7 +135,7 @@ export class ValuationRuns {
     for (const groupId of starting) void this.runValuation({ groupId }, true);
   }
 
-  /** Starts the next queued group when nothing at all is running and the key is not paid. */
+  /** Starts the next queued group when nothing at all is running; all of them with a paid key. */
   private pump(): void {
     if (this.pumping || this.outstanding > 0) return;
     if (this.host.getState().queuedGroupIds.length === 0) return;
@@ -153,8 +153,9 @@ export class ValuationRuns {
       if (this.outstanding > 0) return;
       const { queuedGroupIds, runningGroupIds } = this.host.getState();
       const [next, ...rest] = queuedGroupIds;
-      // A paid key takes the queue out of play; the next request starts what waits in it.
-      if (next === undefined || isPaid(settings, currentProvider(settings))) return;
+      if (next === undefined) return;
+      // The key became paid while groups waited: the queue has no reason to hold them back.
+      if (isPaid(settings, currentProvider(settings))) return this.startQueuedInParallel();
       this.host.patch({ queuedGroupIds: rest, runningGroupIds: [...runningGroupIds, next] });
       void this.runValuation({ groupId: next }, true);
     })();
