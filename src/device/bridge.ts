@@ -64,7 +64,10 @@ export interface DeviceBridge {
   /** A camera photo stored in the room; raises on failure, with "cancel" in the message when closed. */
   takePhoto(dir: string): Promise<Photo>;
   pickPhoto(dir: string): Promise<Photo>;
-  pickImagesFromGallery(dir: string, options?: { onProgress?: ImportProgressListener }): Promise<GalleryImport>;
+  pickImagesFromGallery(
+    dir: string,
+    options?: { onProgress?: ImportProgressListener },
+  ): Promise<GalleryImport>;
   /** Writes base64 content to {dir}/{fileName}. */
   savePhotoFile(dir: string, fileName: string, content: string): Promise<ResultRecord>;
   deletePhotoFile(path: string): Promise<ResultRecord>;

@@ -124,7 +124,8 @@ async function settleMove(docs: Documents, move: PlannedMove): Promise<boolean> 
   const looksCopied =
     !!toInfo &&
     Number(toInfo.size) === move.size &&
-    Math.floor(Number(toInfo.mtimeMs)) === Math.floor(move.mtimeMs);
+    // A copy takes its source's time to the millisecond, and some file systems round it.
+    Math.abs(Number(toInfo.mtimeMs) - move.mtimeMs) <= 1;
   if (!looksCopied) return false;
   if (!fromInfo) return true;
   // A finished copy whose source is still there: only an identical file lets the source go.
