@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { cropGeometry, cropRaster, OUTLINE_DARK, OUTLINE_LIGHT, strokeBands } from './cropGeometry';
+import {
+  cropGeometry,
+  cropRaster,
+  OUTLINE_DARK,
+  OUTLINE_LIGHT,
+  strokeBands,
+  type Rect,
+} from './cropGeometry';
 import { normalizeItemBox } from './itemBox';
 
 /** Exact up to floating-point noise in the last digits. */
-const rounded = (rect: Record<string, number>) =>
+const rounded = (rect: Rect) =>
   Object.fromEntries(Object.entries(rect).map(([k, v]) => [k, Math.round(v * 1e6) / 1e6]));
 
 describe('cropGeometry', () => {
