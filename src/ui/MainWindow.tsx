@@ -100,7 +100,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
             <div className="header-controls">
               <button
                 type="button"
-                className="button button-ghost button-small"
+                className="button button-ghost button-small theme-button"
                 title={theme === 'dark' ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
                 onClick={() => void session.toggleTheme()}
               >
@@ -184,9 +184,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
         </main>
 
         {activeTab === 'loader' && (
-          <footer className="app-footer">
-            Corvalia · made by the Corvalia developers · your inventory stays on this device
-          </footer>
+          <footer className="app-footer">© Corvalia · made by the Corvalia developers</footer>
         )}
 
         {photoCount > 0 && (activeTab === 'editor' || activeTab === 'grid') && (
