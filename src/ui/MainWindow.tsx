@@ -80,7 +80,8 @@ export function MainWindow({ session }: { session: RoomSession }) {
   const accept = () =>
     session.acceptEula().catch((error: unknown) => {
       console.error('Failed to store licence acceptance:', error);
-      session.notify(`Failed to store your acceptance: ${errorMessage(error)}`, true);
+      // The notification lies under the agreement; a message box is seen.
+      window.alert(`Failed to store your acceptance: ${errorMessage(error)}`);
     });
 
   const scrollTo = (where: 'top' | 'bottom') => {

@@ -22,9 +22,6 @@ export interface SetupScreenProps {
 type KeyFlags = Record<Provider, boolean>;
 const NO_KEYS: KeyFlags = { gemini: false, openai: false, claude: false };
 
-/** The room folder a device picker offers; its name and return come from the bridge. */
-type RoomDirPicker = (roomName: string) => Promise<string | null | undefined>;
-
 const lastComponent = (folder: string) =>
   folder.slice(Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\')) + 1);
 
@@ -115,11 +112,9 @@ export function SetupScreen({
 
   async function choose() {
     const name = roomName.trim() || 'Living Room';
-    const pick = (bridge as unknown as { selectRoomDir?: RoomDirPicker }).selectRoomDir;
     setChoosing(true);
     try {
-      if (!pick) throw new Error('Choosing a room folder is not available here.');
-      const folder = await pick.call(bridge, name);
+      const folder = await bridge.selectRoomDir(name);
       if (typeof folder !== 'string' || folder === '') return;
       setSelectedDir(folder);
       const component = lastComponent(folder);
