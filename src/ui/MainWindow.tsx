@@ -23,6 +23,7 @@ import { errorMessage } from './providers';
 import { RoomPanel } from './screens/RoomPanel';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { SetupScreen } from './screens/SetupScreen';
+import { TaskProgress } from './TaskProgress';
 import { useRoomState } from './useRoomState';
 
 interface TabInfo {
@@ -178,6 +179,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
               })}
             </div>
           </nav>
+          <TaskProgress session={session} />
         </header>
 
         <main className="content" ref={content}>
