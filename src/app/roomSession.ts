@@ -17,6 +17,7 @@ import {
 import { Store } from './store';
 import { ValuationRuns } from './valuation';
 import { onExportExcel } from './exportAction';
+import { addPhotoFromCamera, importFromGallery } from './capture';
 
 export interface RoomSessionOptions {
   bridge: DeviceBridge;
@@ -84,6 +85,7 @@ export class RoomSession extends Store<RoomState> {
       patch: (changes) => this.setState(changes),
       notify: (text, isError) => this.notify(text, isError),
       openRoom: (roomName, directory, photos) => this.onLoadPhotos(roomName, directory, photos),
+      flushSaves: () => this.autosaver.flush(),
     };
     this.valuation = new ValuationRuns(this.host);
   }
@@ -290,6 +292,12 @@ export class RoomSession extends Store<RoomState> {
     this.valuation.requestValuation(groupId, { userFeedback, itemIndex });
 
   valuateAllPending = (): Promise<void> => this.valuation.valuateAllPending();
+
+  /** "Add Photo": one camera photo, which joins the room as a new group. */
+  addPhotoFromCamera = (): Promise<void> => addPhotoFromCamera(this.host);
+
+  /** "Import Gallery": photos from the library, grouped by time after the existing groups. */
+  importFromGallery = (): Promise<void> => importFromGallery(this.host);
 
   /** "Export Excel": the workbook, then the offer to open or share it. */
   onExportExcel = (): Promise<void> => onExportExcel(this.host);

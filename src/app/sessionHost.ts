@@ -27,6 +27,8 @@ export interface SessionHost {
   /** Changes fields other than the groups (valuation ids and progress, for instance). */
   patch(changes: Partial<Omit<RoomState, 'groups'>>): void;
   notify(message: string, isError?: boolean): void;
+  /** Resolves once every save asked for so far has finished (and moved its photos). */
+  flushSaves(): Promise<void>;
   /** Opens (or re-opens) a room with the given photos, as the setup screen does. */
   openRoom(roomName: string, directory: string, photos: Photo[]): Promise<void>;
 }

@@ -17,6 +17,12 @@ export interface ValuationProgress {
   queued: number;
 }
 
+/** Photos stored of photos picked, while a library import runs. */
+export interface ImportProgress {
+  stored: number;
+  picked: number;
+}
+
 /** Rows of the workbook written so far, while an export runs. */
 export interface ExportRowsProgress {
   written: number;
@@ -41,6 +47,8 @@ export interface RoomState {
   valuationProgress: ValuationProgress;
   /** Set while a workbook is being written; null otherwise. */
   exportProgress: ExportRowsProgress | null;
+  /** Set while imported photos are being stored; null otherwise. */
+  importProgress: ImportProgress | null;
   notification: Notification;
   theme: Theme;
   eulaShown: boolean;
@@ -61,6 +69,7 @@ export const initialRoomState = (): RoomState => ({
   queuedGroupIds: [],
   valuationProgress: { done: 0, running: 0, queued: 0 },
   exportProgress: null,
+  importProgress: null,
   notification: { show: false, message: '', isError: false },
   theme: 'dark',
   eulaShown: false,
