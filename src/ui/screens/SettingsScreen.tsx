@@ -143,13 +143,16 @@ export function SettingsScreen({
 
   useEffect(() => {
     let alive = true;
-    void bridge.loadSettings().then((settings) => {
-      if (!alive) return;
-      const loaded = formFromSettings(settings);
-      current.current = loaded;
-      lastSaved.current = loaded;
-      setForm(loaded);
-    });
+    void bridge
+      .loadSettings()
+      .then((settings) => {
+        if (!alive) return;
+        const loaded = formFromSettings(settings);
+        current.current = loaded;
+        lastSaved.current = loaded;
+        setForm(loaded);
+      })
+      .catch((error: unknown) => console.error('Failed to load settings:', error));
     return () => {
       alive = false;
       // A change still held in a focused field is stored on the way out.
@@ -304,7 +307,7 @@ export function SettingsScreen({
                 style={{ borderLeftColor: section.rule }}
               >
                 <h4>{info.label}</h4>
-                <div className="two-columns">
+                <div className="two-columns key-model-columns">
                   <div className="field">
                     <label htmlFor={`settings-${info.keyField}`}>{section.keyLabel}</label>
                     <input

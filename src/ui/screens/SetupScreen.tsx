@@ -51,19 +51,22 @@ export function SetupScreen({
 
   useEffect(() => {
     let alive = true;
-    void bridge.loadSettings().then((settings) => {
-      if (!alive) return;
-      const chosen = providerInfo(settings.preferredProvider);
-      setSnapshot(settings);
-      setProvider(chosen.value);
-      setModel(storedModel(settings, chosen));
-      if (typeof settings.timeThreshold === 'number') setClusterSeconds(settings.timeThreshold);
-      setKeyFlags({
-        gemini: hasKey(settings, providerInfo('gemini')),
-        openai: hasKey(settings, providerInfo('openai')),
-        claude: hasKey(settings, providerInfo('claude')),
-      });
-    });
+    void bridge
+      .loadSettings()
+      .then((settings) => {
+        if (!alive) return;
+        const chosen = providerInfo(settings.preferredProvider);
+        setSnapshot(settings);
+        setProvider(chosen.value);
+        setModel(storedModel(settings, chosen));
+        if (typeof settings.timeThreshold === 'number') setClusterSeconds(settings.timeThreshold);
+        setKeyFlags({
+          gemini: hasKey(settings, providerInfo('gemini')),
+          openai: hasKey(settings, providerInfo('openai')),
+          claude: hasKey(settings, providerInfo('claude')),
+        });
+      })
+      .catch((error: unknown) => console.error('Failed to load settings:', error));
     return () => {
       alive = false;
     };
