@@ -58,7 +58,9 @@ function sharedFileUrl(path: string): { url: string; name: string } {
 }
 
 /** The DeviceBridge of the page: host operations over HTTP plus the browser's own facilities. */
-export function createBrowserBridge(facilities: BrowserFacilities = pageFacilities()): DeviceBridge {
+export function createBrowserBridge(
+  facilities: BrowserFacilities = pageFacilities(),
+): DeviceBridge {
   const host = createHostOperations({ fetch: facilities.fetch });
   const intake = createPhotoIntake(
     {
@@ -73,7 +75,12 @@ export function createBrowserBridge(facilities: BrowserFacilities = pageFaciliti
   const speechScope = facilities.speechScope ?? globalThis;
   const tones = pageToneFacilities(speechScope, facilities.log);
   const playTone = (kind: string) => playMicFeedbackSound(kind, tones);
-  const speech = createSpeechOperations({ service: deviceSpeechService(speechScope), scope: speechScope, playTone, log: facilities.log });
+  const speech = createSpeechOperations({
+    service: deviceSpeechService(speechScope),
+    scope: speechScope,
+    playTone,
+    log: facilities.log,
+  });
   const bridge: DeviceBridge = {
     ...host,
     ...intake,
@@ -92,7 +99,11 @@ export function createBrowserBridge(facilities: BrowserFacilities = pageFaciliti
         if (!response.ok) throw new Error(`The file could not be fetched (${response.status})`);
         const blob = await response.blob();
         const file = new File([blob], name, { type: blob.type || 'application/octet-stream' });
-        const data: ShareData = { files: [file], title: 'Inventory Report', text: 'Open / Share Inventory Sheet' };
+        const data: ShareData = {
+          files: [file],
+          title: 'Inventory Report',
+          text: 'Open / Share Inventory Sheet',
+        };
         if (facilities.share && facilities.canShare?.(data)) {
           try {
             await facilities.share(data);
