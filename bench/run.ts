@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark module, then one table. Not a test: nothing fails here.
 import { printTable, type BenchRow } from './table';
 import { roomBenchmarks } from './room';
+import { filingBenchmarks } from './filing';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
+  { name: 'filing', run: filingBenchmarks },
 ];
 
 const only = process.argv[2];

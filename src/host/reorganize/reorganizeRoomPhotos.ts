@@ -1,9 +1,11 @@
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { planItemFolders, type GroupFiling } from '../../core/itemFolders';
 import type { PhotoGroup } from '../../core/model';
 import { fileNameOf, isPhotoName, mediaUrl } from '../../core/paths';
-import { readCaptureTimeMembers, writeCaptureTimeMembers } from '../captureTimes';
+import { writeFileAtomic } from '../atomicFile';
+import { CAPTURE_TIME_FILE, captureTimeText } from '../captureTimes';
 import type { Documents } from '../documents';
 import { errorText } from '../log';
 import type { RoomLocks } from '../roomLocks';
@@ -17,6 +19,9 @@ import {
   writeJournal,
   type PlannedMove,
 } from './journal';
+
+/** A path part that the full rules would resolve: "", "." or "..". */
+const DOT_OR_EMPTY_SEGMENT = /(^|\/)\.{0,2}(\/|$)/;
 
 export interface FilingOptions {
   /** Told after each photo that moved: how many have moved of how many are to move. */
@@ -43,7 +48,27 @@ export class PhotoFiling {
     private readonly options: FilingOptions = {},
   ) {}
 
+  private rootUriCache: string | undefined;
+  /** Per room folder, the capture-time file as last written. */
+  private readonly lastWritten = new Map<string, { text: string; members: Map<string, unknown> }>();
+  private get rootUri(): string {
+    return (this.rootUriCache ??= this.docs.fileUri(''));
+  }
+
+  /**
+   * Documents-relative form of a photo path. The file URIs this host gave out take a short
+   * road (a room's save reads thousands of them); any other form, or a URI with dot segments,
+   * goes through the full path rules.
+   */
   private relativeOf(path: string): string | undefined {
+    if (path.startsWith(this.rootUri + '/') && !path.includes('\\')) {
+      try {
+        const rel = decodeURIComponent(path.slice(this.rootUri.length + 1));
+        if (!DOT_OR_EMPTY_SEGMENT.test(rel) && !rel.includes('\\')) return rel;
+      } catch {
+        return undefined;
+      }
+    }
     try {
       return this.docs.relative(path);
     } catch {
@@ -87,14 +112,17 @@ export class PhotoFiling {
   reorganize = async (roomDir: string, groups: PhotoGroup[]): Promise<Reorganization> => {
     let rel: string;
     let plan: (GroupFiling | undefined)[];
-    const copy: PhotoGroup[] = structuredClone(groups);
+    // Photos and items are replaced, never changed in place, so the caller's records stay as given.
+    const copy: PhotoGroup[] = groups.map((group) => ({ ...group, images: [...group.images] }));
     try {
       rel = this.docs.relative(roomDir);
       await this.settleLocked(rel);
       plan = planItemFolders(rel, copy);
       // Every folder exists before the first move, so a failure here leaves every file in place.
-      for (const folder of new Set(plan.flatMap((filing) => (filing ? [filing.folder] : []))))
-        await this.ensureDir(folder);
+      for (const folder of new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))) {
+        const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
+        if (!info?.isDirectory()) await this.ensureDir(folder);
+      }
     } catch (error) {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
       return { changed: false, updatedGroups: groups };
@@ -102,6 +130,7 @@ export class PhotoFiling {
 
     const roomAbs = this.docs.resolve(rel);
     const noted = copy.map((group) => group.images.map((photo) => this.relativeOf(photo.path)));
+    const current = noted.map((paths) => [...paths]);
     const moves: Move[] = [];
     plan.forEach((filing, g) =>
       filing?.targets.forEach((to, i) => {
@@ -115,8 +144,9 @@ export class PhotoFiling {
     try {
       if (moves.length > 0) await this.journal(roomAbs, moves);
       const holders = new Map<string, number>();
-      for (const names of noted)
-        for (const from of names) if (from) bump(holders, fileNameOf(from).toLowerCase(), 1);
+      if (moves.length > 0)
+        for (const names of noted)
+          for (const from of names) if (from) bump(holders, fileNameOf(from).toLowerCase(), 1);
       const byPhoto = new Map(moves.map((move) => [`${move.group}/${move.photo}`, move]));
 
       for (let g = 0; g < copy.length; g++) {
@@ -147,6 +177,7 @@ export class PhotoFiling {
             path: this.docs.fileUri(target),
             webPath: mediaUrl(target),
           };
+          current[g]![i] = target;
           done.push(move);
           this.options.onMoved?.(done.length, moves.length);
         }
@@ -158,7 +189,17 @@ export class PhotoFiling {
       return { changed: false, updatedGroups: groups };
     }
 
-    await this.rewriteCaptureTimes(roomAbs, copy);
+    const now = Date.now();
+    const times = copy.flatMap((group, g) =>
+      group.images.map((photo, i): [string, unknown] => {
+        const at = current[g]![i];
+        return [
+          at !== undefined ? fileNameOf(at) : this.bareName(photo.path),
+          photo.timestamp || now,
+        ];
+      }),
+    );
+    await this.rewriteCaptureTimes(roomAbs, times);
     return { changed: done.length > 0, updatedGroups: copy };
   };
 
@@ -224,29 +265,48 @@ export class PhotoFiling {
    * One member per grouped photo under its present name. Photos no group holds yet that lie at
    * the top of the room (just taken or imported, the room not reopened since) keep theirs.
    */
-  private async rewriteCaptureTimes(roomAbs: string, groups: PhotoGroup[]): Promise<void> {
+  private async rewriteCaptureTimes(roomAbs: string, times: [string, unknown][]): Promise<void> {
     try {
-      const before = await readCaptureTimeMembers(roomAbs);
-      const members = new Map<string, unknown>();
-      const now = Date.now();
-      for (const group of groups) {
-        for (const photo of group.images)
-          members.set(this.bareName(photo.path), photo.timestamp || now);
+      const file = join(roomAbs, CAPTURE_TIME_FILE);
+      const text = await readFile(file, 'utf8').catch(() => '');
+      // The file as this host last wrote it needs no parsing again (a save runs after every change).
+      const known = this.lastWritten.get(roomAbs);
+      const unchanged = known?.text === text;
+      const members = new Map<string, unknown>(times);
+      for (const [name, time] of unchanged ? known!.members : parsedMembers(text)) {
+        if (members.has(name) || !isPhotoName(name) || /[\\/]/.test(name)) continue;
+        if (await pathExists(join(roomAbs, name))) members.set(name, time);
       }
-      for (const [name, time] of before) {
-        if (
-          !members.has(name) &&
-          isPhotoName(name) &&
-          !name.includes('/') &&
-          (await pathExists(join(roomAbs, name)))
-        )
-          members.set(name, time);
-      }
-      await writeCaptureTimeMembers(roomAbs, members);
+      // Writing the very same text again would change nothing but the file's time.
+      if (unchanged && sameMembers(known!.members, members)) return;
+      const next = captureTimeText(members);
+      if (next !== text) await writeFileAtomic(file, next);
+      this.lastWritten.set(roomAbs, { text: next, members });
     } catch (error) {
       this.log.error(`Failed to update reorganized timestamps: ${errorText(error)}`);
     }
   }
+}
+
+function parsedMembers(text: string): [string, unknown][] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? Object.entries(parsed)
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function sameMembers(a: Map<string, unknown>, b: Map<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  const left = a.entries();
+  for (const [name, time] of b) {
+    const [otherName, otherTime] = left.next().value as [string, unknown];
+    if (name !== otherName || time !== otherTime) return false;
+  }
+  return true;
 }
 
 function bump(counts: Map<string, number>, key: string, by: number): void {
