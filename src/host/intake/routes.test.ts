@@ -65,6 +65,13 @@ describe('POST /api/intake/photo', () => {
     expect(await times()).toEqual({ [photo.name]: exifMs(TAKEN) });
   });
 
+  it('replaces a capture-time file that is not JSON by one with only the new member', async () => {
+    await mkdir(room(), { recursive: true });
+    await writeFile(room('.timestamps.json'), '{"a.jpg": 1,');
+    const photo = (await upload(await jpegBytes(), { source: 'camera' })).body.result!;
+    expect(await times()).toEqual({ [photo.name]: photo.timestamp });
+  });
+
   it('gives a library photo without EXIF the source file time, and without that the time of storing', async () => {
     const bytes = await jpegBytes();
     const withSource = (await upload(bytes, { source: 'library', sourceTime: 1_500_000_000_000 }))
