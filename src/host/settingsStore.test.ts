@@ -126,3 +126,11 @@ describe('active session and agreement', () => {
     expect(JSON.parse(await prefsFile()).accepted_eula).toBe('true');
   });
 });
+
+describe('masked keys', () => {
+  it('stores text typed after the mask as a new key', async () => {
+    await host.ops.saveSettings({ openaiApiKey: 'sk-old-1111' });
+    await host.ops.saveSettings({ openaiApiKey: '••••1111extra' });
+    expect(await host.ctx.credentials.get('openaiApiKey')).toBe('••••1111extra');
+  });
+});

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { PhotoGroup, RoomInventory } from '../../core/model';
 import { cleanRoomName } from '../../core/paths';
-import { API_KEY_FIELDS, isMaskedKey, maskApiKey, type AppSettings } from '../../core/settings';
+import { API_KEY_FIELDS, maskApiKey, type AppSettings } from '../../core/settings';
 import { operation, type OperationTable } from './define';
 import { inventorySchema, pathArg, settingsSchema } from './schemas';
 
@@ -15,17 +15,21 @@ function masked(settings: AppSettings): AppSettings {
   return out;
 }
 
-/** A key field that still holds the mask the UI was shown means "unchanged". */
-function withoutEchoedMasks(changes: AppSettings): AppSettings {
+/** A key field that holds exactly the mask the UI was shown means "unchanged". */
+function withoutEchoedMasks(changes: AppSettings, current: AppSettings): AppSettings {
   const out = { ...changes };
-  for (const field of API_KEY_FIELDS) if (isMaskedKey(out[field])) delete out[field];
+  for (const field of API_KEY_FIELDS) {
+    const stored = current[field];
+    if (typeof stored === 'string' && stored && out[field] === maskApiKey(stored))
+      delete out[field];
+  }
   return out;
 }
 
 export const storageOperations: OperationTable = {
   loadSettings: operation([], async (ctx) => masked(await ctx.settings.load())),
-  saveSettings: operation([settingsSchema], (ctx, changes) =>
-    ctx.settings.save(withoutEchoedMasks(changes as AppSettings)),
+  saveSettings: operation([settingsSchema], async (ctx, changes) =>
+    ctx.settings.save(withoutEchoedMasks(changes as AppSettings, await ctx.settings.load())),
   ),
   listRoomPhotos: operation([pathArg], (ctx, dir) => ctx.rooms.listRoomPhotos(dir), {
     pathArgs: [0],
