@@ -21,7 +21,14 @@ import { aGroup, anItem } from '../../../test/builders';
 import { serializeRoomInventory } from '../../core/inventoryFile';
 import type { Photo, PhotoGroup } from '../../core/model';
 import { reconcileWithFolder } from '../../core/reconcile';
-import { fileIdentity, JOURNAL_FILE, writeJournal, type PlannedMove } from './journal';
+import type { Logger } from 'pino';
+import {
+  fileIdentity,
+  JOURNAL_FILE,
+  settleJournal,
+  writeJournal,
+  type PlannedMove,
+} from './journal';
 
 const ROOM = 'rooms/Kitchen';
 let host: TestHost;
@@ -185,6 +192,20 @@ describe('an interrupted reorganisation, settled by the next reader', () => {
     });
     expect(await readFile(abs('a.jpg'), 'utf8')).toBe('content of a.jpg');
     expect(await readFile(abs(`${G}/lamp.jpg`), 'utf8')).toBe('content of b.jpg');
+  });
+});
+
+describe('settling', () => {
+  it('finds no journal, and says nothing, where the path names a file', async () => {
+    await writeFile(join(host.docsRoot, 'loose.jpg'), 'x');
+    const said: unknown[] = [];
+    const log = {
+      warn: (m: unknown) => said.push(m),
+      error: (m: unknown) => said.push(m),
+    } as unknown as Logger;
+    await settleJournal(host.ctx.docs, 'loose.jpg', log);
+    expect(said).toEqual([]);
+    expect(await readFile(join(host.docsRoot, 'loose.jpg'), 'utf8')).toBe('x');
   });
 });
 

@@ -90,7 +90,9 @@ async function readJournal(roomAbs: string): Promise<Journal | undefined> {
   try {
     text = await readFile(journalPath(roomAbs), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    // No journal, also where the path names a file rather than a folder.
+    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? ''))
+      return undefined;
     throw error;
   }
   const parsed = JSON.parse(text) as Journal;
