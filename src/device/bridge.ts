@@ -60,7 +60,10 @@ export interface DeviceBridge {
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
   /** Creates rooms/{Room} and lets the user pick its photos; null when no usable name is given. */
-  selectRoomDir(name: string): Promise<string | null>;
+  selectRoomDir(
+    name: string,
+    options?: { onProgress?: ImportProgressListener },
+  ): Promise<string | null>;
   /** A camera photo stored in the room; raises on failure, with "cancel" in the message when closed. */
   takePhoto(dir: string): Promise<Photo>;
   pickPhoto(dir: string): Promise<Photo>;

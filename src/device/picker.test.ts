@@ -205,7 +205,13 @@ describe('selectRoomDir', () => {
       pickedFile(await jpegBytes(), 1_600_000_000_000),
     ]);
     const { bridge, asked } = pageBridge(host, { picker });
-    expect(await bridge.selectRoomDir('  Kitchen!!  ')).toBe('rooms/Kitchen');
+    const progress: number[] = [];
+    expect(
+      await bridge.selectRoomDir('  Kitchen!!  ', {
+        onProgress: (stored) => progress.push(stored),
+      }),
+    ).toBe('rooms/Kitchen');
+    expect(progress).toEqual([0, 1, 2]);
     const names = await photoFiles();
     expect(names).toHaveLength(2);
     expect(Object.values(await times()).sort()).toEqual([exifMs(TAKEN), 1_600_000_000_000].sort());

@@ -255,7 +255,10 @@ export function createPhotoIntake(
       }
     },
 
-    async selectRoomDir(name: string): Promise<string | null> {
+    async selectRoomDir(
+      name: string,
+      options: { onProgress?: ImportProgressListener } = {},
+    ): Promise<string | null> {
       let given = name;
       if (!given) {
         const answer = facilities.prompt(ROOM_NAME_PROMPT);
@@ -278,7 +281,7 @@ export function createPhotoIntake(
           return folder.path;
         }
         if (folder.hasContents) await clearIfConfirmed(folder.path);
-        await storeAll(folder.path, picked);
+        await storeAll(folder.path, picked, options.onProgress);
       } catch (error) {
         facilities.log.warn('Photo picking skipped or cancelled:', error);
       }
