@@ -1,10 +1,14 @@
 // `npm run bench`: every benchmark module, then one table. Not a test: nothing fails here.
 import { printTable, type BenchRow } from './table';
 import { roomBenchmarks } from './room';
+import { thumbnailBenchmarks } from './thumbnail';
+import { exportBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
+  { name: 'thumbnail', run: thumbnailBenchmarks },
+  { name: 'export', run: exportBenchmarks },
   { name: 'filing', run: filingBenchmarks },
 ];
 

@@ -1,15 +1,17 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
+import { DEFAULT_CROP_MARGIN } from '../../core/cropGeometry';
+import { normalizeItemBox } from '../../core/itemBox';
 import type { InventoryItem, PhotoGroup } from '../../core/model';
 import { writeFileAtomic } from '../atomicFile';
 import type { Documents } from '../documents';
 import { errorText } from '../log';
 import { heicToJpeg, isHeic } from '../media/heic';
-import { cropItemImage } from '../media/itemCrop';
+import { CropSequence, type PhotoBytes } from '../media/itemCrop';
 import { sniffImageType, type EmbeddedImageType } from './imageType';
-import { mendWorkbook } from './mendDrawings';
+import { mendDrawingsWhileWriting, mendWorkbook } from './mendDrawings';
 import {
   BORDERS,
   COLUMNS,
@@ -32,8 +34,6 @@ import {
 } from './reportLayout';
 
 const LOGO_FILE = new URL('../../../assets/logo.png', import.meta.url);
-const JPEG_DATA_URL = 'data:image/jpeg;base64,';
-const DATA_URL_PREFIX = /^data:image\/[\w.+-]+;base64,/i;
 
 export interface ExportDeps {
   docs: Documents;
@@ -143,16 +143,19 @@ function writeBodyRow(
   }
 }
 
+/** The type of encoded picture bytes; 12 bytes encode to the same base64 start as the whole file. */
+const pictureType = (bytes: Buffer): EmbeddedImageType =>
+  sniffImageType(bytes.subarray(0, 12).toString('base64'));
+
 function addPicture(
   workbook: ExcelJS.Workbook,
   sheet: ExcelJS.Worksheet,
   rowNumber: number,
-  base64: string,
-  extension: EmbeddedImageType,
+  bytes: Buffer,
 ): void {
   const id = workbook.addImage({
-    buffer: Buffer.from(base64, 'base64') as unknown as ExcelJS.Buffer,
-    extension,
+    buffer: bytes as unknown as ExcelJS.Buffer,
+    extension: pictureType(bytes),
   });
   sheet.addImage(id, {
     tl: {
@@ -165,6 +168,10 @@ function addPicture(
     editAs: 'oneCell',
   } as Parameters<ExcelJS.Worksheet['addImage']>[1]);
 }
+
+/** The photo an item's row shows: its own picture, else its group's first photo. */
+const itemSource = (group: PhotoGroup, item: InventoryItem): string | undefined =>
+  item.primaryImagePath || group.images[0]?.path;
 
 /**
  * Writes the room's groups as "{Room}_Inventory.xlsx" in the export folder: a heading, one row
@@ -191,18 +198,23 @@ export async function exportInventoryExcel(
       reportDate(deps.now?.() ?? new Date(), deps.locale),
     );
 
-    const readPicture = async (path: string): Promise<string> => {
-      const bytes = await readFile(deps.docs.resolve(path));
-      if (bytes.length === 0) return '';
-      // Browsers and spreadsheet programs cannot show HEIC.
-      return (isHeic(bytes) ? await heicToJpeg(bytes) : bytes).toString('base64');
+    const readPhoto = async (path: string): Promise<PhotoBytes> => {
+      const relative = deps.docs.relative(path);
+      const handle = await open(deps.docs.resolve(relative), 'r');
+      try {
+        return { relative, info: await handle.stat(), bytes: await handle.readFile() };
+      } finally {
+        await handle.close();
+      }
     };
-    const asDataUrl = (content: string) =>
-      content.startsWith('data:') ? content : JPEG_DATA_URL + content;
+    // Spreadsheet programs cannot show HEIC.
+    const embeddable = async (bytes: Buffer): Promise<Buffer> =>
+      isHeic(bytes) ? heicToJpeg(bytes) : bytes;
     const rowFailure = (message: string): RowFailure => {
       deps.log.error(message);
       return new RowFailure(message);
     };
+    const crops = new CropSequence(deps.log);
 
     const rowsToWrite = groups.reduce((n, group) => n + Math.max(1, group.items?.length ?? 0), 0);
     let row = FIRST_ITEM_ROW;
@@ -211,20 +223,26 @@ export async function exportInventoryExcel(
 
     for (const group of groups) {
       const items: InventoryItem[] = group.items ?? [];
-      for (const item of items) {
+      for (const [index, item] of items.entries()) {
         const value = itemValue(item.value);
         total += value;
         writeBodyRow(sheet, row, [item.name, value, item.reasoning], false);
-        const source = item.primaryImagePath || group.images[0]?.path;
+        const source = itemSource(group, item);
         if (source) {
           try {
-            const content = await readPicture(source);
-            if (content) {
-              let picture = asDataUrl(content);
-              if (Array.isArray(item.box_2d))
-                picture = await cropItemImage(picture, item.box_2d, undefined, { log: deps.log });
-              const base64 = picture.replace(DATA_URL_PREFIX, '');
-              addPicture(workbook, sheet, row, base64, sniffImageType(base64));
+            const photo = await readPhoto(source);
+            if (photo.bytes.length > 0) {
+              // An unusable box, or a crop that fails, leaves the whole photo in its place.
+              const box = Array.isArray(item.box_2d) ? normalizeItemBox(item.box_2d) : undefined;
+              const next = items[index + 1];
+              const moreOfThisPhoto =
+                next !== undefined &&
+                Array.isArray(next.box_2d) &&
+                itemSource(group, next) === source;
+              const crop = box
+                ? await crops.crop(photo, box, DEFAULT_CROP_MARGIN, moreOfThisPhoto)
+                : undefined;
+              addPicture(workbook, sheet, row, crop ?? (await embeddable(photo.bytes)));
             }
           } catch (error) {
             throw rowFailure(`Failed to add image to Excel row A${row}: ${errorText(error)}`);
@@ -233,13 +251,15 @@ export async function exportInventoryExcel(
         row++;
         deps.onProgress?.(row - FIRST_ITEM_ROW, rowsToWrite);
       }
+      crops.clear();
       if (items.length === 0) {
         writeBodyRow(sheet, row, [PLACEHOLDER_NAME, 0, PLACEHOLDER_REASONING], true);
         const source = group.images[0]?.path;
         if (source) {
           try {
-            const content = await readPicture(source);
-            if (content) addPicture(workbook, sheet, row, content, sniffImageType(content));
+            const photo = await readPhoto(source);
+            if (photo.bytes.length > 0)
+              addPicture(workbook, sheet, row, await embeddable(photo.bytes));
           } catch (error) {
             throw rowFailure(
               `Failed to add placeholder image to Excel row A${row}: ${errorText(error)}`,
@@ -279,10 +299,15 @@ export async function exportInventoryExcel(
       deps.log.error(`Failed to embed logo in mobile Excel: ${errorText(error)}`);
     }
 
-    const stored = await workbook.xlsx.writeBuffer({
-      zip: { compression: 'STORE' },
-    } as Partial<ExcelJS.XlsxWriteOptions>);
-    const bytes = await mendWorkbook(new Uint8Array(stored as ArrayBuffer));
+    // Stored, not deflated: the pictures are JPEG already, and deflating them in JavaScript
+    // would take longer than cutting them.
+    const mendedWhileWriting = mendDrawingsWhileWriting(workbook);
+    const written = Buffer.from(
+      (await workbook.xlsx.writeBuffer({
+        zip: { compression: 'STORE' },
+      } as Partial<ExcelJS.XlsxWriteOptions>)) as ArrayBuffer,
+    );
+    const bytes = mendedWhileWriting ? written : await mendWorkbook(written);
     await mkdir(deps.exportDir, { recursive: true });
     const target = join(deps.exportDir, reportFileName(roomName));
     await writeFileAtomic(target, bytes);

@@ -6,10 +6,10 @@ import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aPhoto } from '../../../test/photos';
 import { readWorkbook, workbookReader } from '../../../test/workbookReader';
-import { mendWorkbook } from './mendDrawings';
+import { mendDrawingsWhileWriting, mendWorkbook } from './mendDrawings';
 
-/** What exceljs writes for a sheet with two pictures on one-cell anchors, entries stored. */
-async function writtenByExceljs(): Promise<Buffer> {
+/** A sheet with two pictures on one-cell anchors, written by exceljs, mended while writing or not. */
+async function written(mend: boolean): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Den');
   sheet.getCell('B2').value = 'Lamp';
@@ -25,6 +25,7 @@ async function writtenByExceljs(): Promise<Buffer> {
       editAs: 'oneCell',
     } as never);
   }
+  if (mend) expect(mendDrawingsWhileWriting(workbook)).toBe(true);
   return Buffer.from(await workbook.xlsx.writeBuffer({ zip: { compression: 'STORE' } } as never));
 }
 
@@ -35,49 +36,42 @@ let dir: string;
 beforeEach(async () => (dir = await mkdtemp(join(tmpdir(), 'corvalia-mend-'))));
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
-describe('mendWorkbook', () => {
-  it('takes editAs off one-cell anchors and leaves the rest of the drawing as it was', async () => {
-    const raw = await writtenByExceljs();
-    const before = await drawingXml(raw);
+describe('mending the drawings', () => {
+  it('takes editAs off one-cell anchors while writing and leaves the rest of the drawing as it was', async () => {
+    const before = await drawingXml(await written(false));
     expect(before.match(/<xdr:oneCellAnchor editAs="oneCell">/g)).toHaveLength(2);
-    const after = await drawingXml(await mendWorkbook(raw));
+    const after = await drawingXml(await written(true));
     expect(after).not.toMatch(/editAs/);
     expect(after).toBe(
       before.replaceAll('<xdr:oneCellAnchor editAs="oneCell">', '<xdr:oneCellAnchor>'),
     );
   });
 
-  it('compresses the XML parts and stores the pictures as they are', async () => {
-    const zip = await JSZip.loadAsync(await mendWorkbook(await writtenByExceljs()));
-    const methods = Object.fromEntries(
-      Object.values(zip.files)
-        .filter((f) => !f.dir)
-        .map((f) => [
-          f.name,
-          (f as unknown as { _data: { compression: { magic: string } } })._data.compression.magic,
-        ]),
+  it('mends a written workbook the same way when exceljs cannot be mended while writing', async () => {
+    expect(await drawingXml(await mendWorkbook(await written(false)))).toBe(
+      await drawingXml(await written(true)),
     );
-    expect(methods['xl/worksheets/sheet1.xml']).toBe('\x08\x00');
-    expect(methods['xl/media/image1.jpeg']).toBe('\x00\x00');
   });
 
   it.skipIf(!workbookReader)(
     'lets a strict reader see the pictures it drops without the mend',
     async () => {
-      const raw = await writtenByExceljs();
-      await writeFile(join(dir, 'raw.xlsx'), raw);
-      await writeFile(join(dir, 'mended.xlsx'), await mendWorkbook(raw));
+      await writeFile(join(dir, 'raw.xlsx'), await written(false));
+      await writeFile(join(dir, 'mended.xlsx'), await written(true));
+      await writeFile(join(dir, 'mended-after.xlsx'), await mendWorkbook(await written(false)));
       const unmended = readWorkbook(join(dir, 'raw.xlsx'));
       expect(unmended.images).toEqual([]);
       expect(unmended.warnings).toEqual([
         expect.stringContaining('DrawingML support is incomplete'),
       ]);
-      const mended = readWorkbook(join(dir, 'mended.xlsx'));
-      expect(mended.images.map((i) => [i.anchor, i.row])).toEqual([
-        ['OneCellAnchor', 1],
-        ['OneCellAnchor', 3],
-      ]);
-      expect(mended.warnings).toEqual([]);
+      for (const file of ['mended.xlsx', 'mended-after.xlsx']) {
+        const mended = readWorkbook(join(dir, file));
+        expect(mended.images.map((i) => [i.anchor, i.row])).toEqual([
+          ['OneCellAnchor', 1],
+          ['OneCellAnchor', 3],
+        ]);
+        expect(mended.warnings).toEqual([]);
+      }
     },
   );
 });

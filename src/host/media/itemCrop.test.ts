@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { aPhoto, near, pixelAt, sizeOf } from '../../../test/photos';
 import { OUTLINE_DARK, OUTLINE_LIGHT } from '../../core/cropGeometry';
 import { normalizeItemBox } from '../../core/itemBox';
-import { cropItemImage, cropSourceId } from './itemCrop';
+import { CropSequence, cropItemImage, cropSourceId, type PhotoBytes } from './itemCrop';
 import { itemCropCache, itemCropKey } from './itemCropCache';
 
 const recordingLog = () => {
@@ -131,5 +131,93 @@ describe('cropItemImage', () => {
     expect(cached(boxes[0]!)).toBe(false);
     expect(cached(boxes[1]!)).toBe(true);
     expect(cached(boxes[101]!)).toBe(true);
+  });
+});
+
+describe('CropSequence', () => {
+  const photoBytes = (relative: string, bytes: Buffer, mtimeMs = 1): PhotoBytes => ({
+    relative,
+    info: { size: bytes.length, mtimeMs },
+    bytes,
+  });
+  const box = normalizeItemBox([250, 250, 750, 750])!;
+
+  it('cuts the same crop from a photo it keeps decoded as from the encoded photo', async () => {
+    const bytes = await aPhoto(1000, 800, { bars: [{ x: 205, y: 0, width: 10, height: 800 }] });
+    const kept = await new CropSequence(recordingLog()).crop(
+      photoBytes('rooms/K/a.jpg', bytes),
+      box,
+      0.08,
+      true,
+    );
+    itemCropCache.clear();
+    const direct = await new CropSequence(recordingLog()).crop(
+      photoBytes('rooms/K/a.jpg', bytes),
+      box,
+      0.08,
+      false,
+    );
+    expect(await sizeOf(kept!)).toEqual(await sizeOf(direct!));
+    for (const [x, y] of [
+      [1, 200],
+      [9, 200],
+      [40, 200],
+      [300, 300],
+    ] as const) {
+      expect(near(await pixelAt(kept!, x, y), await pixelAt(direct!, x, y), 12)).toBe(true);
+    }
+  });
+
+  it('cuts each crop from its own photo when photos alternate', async () => {
+    const red = photoBytes('rooms/K/red.jpg', await aPhoto(400, 400, { background: '#ff0000' }));
+    const blue = photoBytes('rooms/K/blue.jpg', await aPhoto(400, 400, { background: '#0000ff' }));
+    const sequence = new CropSequence(recordingLog());
+    const colours = [];
+    for (const [photo, more] of [
+      [red, true],
+      [blue, true],
+      [red, false],
+      [blue, false],
+    ] as const) {
+      colours.push(
+        await pixelAt(
+          (await sequence.crop(photo, box, 0.08 + colours.length / 100, more))!,
+          100,
+          100,
+        ),
+      );
+    }
+    expect(colours.map((c) => near(c, '#ff0000'))).toEqual([true, false, true, false]);
+    expect(colours.map((c) => near(c, '#0000ff'))).toEqual([false, true, false, true]);
+  });
+
+  it('takes a photo whose file changed for a new photo', async () => {
+    const sequence = new CropSequence(recordingLog());
+    await sequence.crop(
+      photoBytes('rooms/K/a.jpg', await aPhoto(400, 400, { background: '#ff0000' }), 1),
+      box,
+      0.08,
+      true,
+    );
+    const after = await sequence.crop(
+      photoBytes('rooms/K/a.jpg', await aPhoto(400, 400, { background: '#00ff00' }), 2),
+      box,
+      0.08,
+      true,
+    );
+    expect(near(await pixelAt(after!, 100, 100), '#00ff00')).toBe(true);
+  });
+
+  it('logs a photo that does not decode and gives no crop', async () => {
+    const log = recordingLog();
+    expect(
+      await new CropSequence(log).crop(
+        photoBytes('rooms/K/x.jpg', Buffer.from('not a picture')),
+        box,
+        0.08,
+        true,
+      ),
+    ).toBeUndefined();
+    expect(log.lines).toEqual([expect.stringMatching(/^Error loading image for cropping: /)]);
   });
 });

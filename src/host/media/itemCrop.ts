@@ -5,7 +5,13 @@ import { DEFAULT_CROP_MARGIN } from '../../core/cropGeometry';
 import { normalizeItemBox, type NormalizedBox } from '../../core/itemBox';
 import { errorText } from '../log';
 import { itemCropCache, itemCropKey } from './itemCropCache';
-import { openPicture, renderCrop } from './renderCrop';
+import {
+  decodePicture,
+  openPicture,
+  renderCrop,
+  renderCropFromPixels,
+  type Pixels,
+} from './renderCrop';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 
@@ -17,25 +23,23 @@ export interface CropLog {
  * One crop through the process-wide cache. Failures are logged and give undefined; they are
  * not cached, so the next request tries again.
  */
-async function cachedCrop(
+async function cachedCrop<T>(
   key: string,
-  load: () => Promise<Buffer>,
-  box: NormalizedBox,
-  margin: number,
-  displayWidth: number | undefined,
+  load: () => Promise<T>,
+  render: (loaded: T) => Promise<Buffer>,
   log: CropLog,
 ): Promise<Buffer | undefined> {
   const cached = itemCropCache.get(key);
   if (cached) return cached;
-  let picture: Awaited<ReturnType<typeof openPicture>>;
+  let loaded: T;
   try {
-    picture = await openPicture(await load());
+    loaded = await load();
   } catch (error) {
     log.error(`Error loading image for cropping: ${errorText(error)}`);
     return undefined;
   }
   try {
-    const crop = await renderCrop(picture, box, margin, displayWidth);
+    const crop = await render(loaded);
     itemCropCache.set(key, crop);
     return crop;
   } catch (error) {
@@ -59,6 +63,10 @@ export function cropSourceId(source: string): string {
     : `data:sha256,${createHash('sha256').update(content).digest('hex')}`;
 }
 
+/** How the cache names a photo file: by path, size and modification time, so a replaced photo is cut afresh. */
+export const photoFileId = (relative: string, info: Pick<Stats, 'size' | 'mtimeMs'>): string =>
+  `${relative}@${info.size}:${info.mtimeMs}`;
+
 /**
  * The item's outlined crop as a JPEG data: URI; the source unchanged when the box is unusable
  * or the crop fails. Never raises. A data: URI is keyed by a digest of its content: the whole
@@ -74,28 +82,22 @@ export async function cropItemImage(
   const normalized = normalizeItemBox(box);
   if (!source || !normalized) return source;
   const content = dataUrlContent(source);
-  const id = cropSourceId(source);
-  const load = async (): Promise<Buffer> => {
-    if (content !== undefined) return Buffer.from(content, 'base64');
+  const load = async () => {
+    if (content !== undefined) return openPicture(Buffer.from(content, 'base64'));
     if (!deps.readSource || /^https?:/i.test(source))
       throw new Error('The host loads pictures from its Documents folder only');
-    return deps.readSource(source);
+    return openPicture(await deps.readSource(source));
   };
   const crop = await cachedCrop(
-    itemCropKey(id, normalized, margin),
+    itemCropKey(cropSourceId(source), normalized, margin),
     load,
-    normalized,
-    margin,
-    undefined,
+    (picture) => renderCrop(picture, normalized, margin),
     deps.log,
   );
   return crop ? JPEG_DATA_URL + crop.toString('base64') : source;
 }
 
-/**
- * The crop of a photo file of the Documents root, optionally at a display width. The cache
- * knows the file by path, size and modification time, so a replaced photo is cut afresh.
- */
+/** The crop of a photo file of the Documents root, optionally scaled to a display width. */
 export function cropPhotoFile(
   file: { absolute: string; relative: string; info: Stats },
   box: NormalizedBox,
@@ -103,13 +105,70 @@ export function cropPhotoFile(
   displayWidth: number | undefined,
   log: CropLog,
 ): Promise<Buffer | undefined> {
-  const id = `${file.relative}@${file.info.size}:${file.info.mtimeMs}`;
   return cachedCrop(
-    itemCropKey(id, box, margin, displayWidth),
-    () => readFile(file.absolute),
-    box,
-    margin,
-    displayWidth,
+    itemCropKey(photoFileId(file.relative, file.info), box, margin, displayWidth),
+    async () => openPicture(await readFile(file.absolute)),
+    (picture) => renderCrop(picture, box, margin, displayWidth),
     log,
   );
+}
+
+/** A photo file already read: its Documents-relative path, size and time, and its bytes. */
+export interface PhotoBytes {
+  relative: string;
+  info: Pick<Stats, 'size' | 'mtimeMs'>;
+  bytes: Buffer;
+}
+
+/**
+ * Full-size crops cut one after another, as an export cuts them. The items of a group are
+ * usually all cut from its first photo; while more crops of the same photo follow, that photo
+ * stays decoded, so it is decoded once rather than once per item.
+ */
+export class CropSequence {
+  private kept: { id: string; pixels: Pixels } | undefined;
+
+  constructor(private readonly log: CropLog) {}
+
+  crop(
+    photo: PhotoBytes,
+    box: NormalizedBox,
+    margin: number,
+    moreOfThisPhoto: boolean,
+  ): Promise<Buffer | undefined> {
+    const id = photoFileId(photo.relative, photo.info);
+    if (this.kept?.id !== id) this.kept = undefined;
+    const kept = this.kept;
+    const key = itemCropKey(id, box, margin);
+    if (kept)
+      return cachedCrop(
+        key,
+        async () => kept.pixels,
+        (pixels) => renderCropFromPixels(pixels, box, margin),
+        this.log,
+      );
+    if (!moreOfThisPhoto) {
+      return cachedCrop(
+        key,
+        () => openPicture(photo.bytes),
+        (picture) => renderCrop(picture, box, margin),
+        this.log,
+      );
+    }
+    return cachedCrop(
+      key,
+      async () => {
+        const pixels = await decodePicture(await openPicture(photo.bytes));
+        this.kept = { id, pixels };
+        return pixels;
+      },
+      (pixels) => renderCropFromPixels(pixels, box, margin),
+      this.log,
+    );
+  }
+
+  /** Lets the decoded photo go. */
+  clear(): void {
+    this.kept = undefined;
+  }
 }
