@@ -78,7 +78,12 @@ export interface DeviceBridge {
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
   /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */
-  exportInventoryExcel(groups: PhotoGroup[], roomName: string, ownerName: string, title: string): Promise<ExportResult>;
+  exportInventoryExcel(
+    groups: PhotoGroup[],
+    roomName: string,
+    ownerName: string,
+    title: string,
+  ): Promise<ExportResult>;
   getExportProgress(): Promise<ExportProgress>;
   showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
   openFolder(path: string): Promise<boolean>;
