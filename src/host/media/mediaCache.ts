@@ -28,7 +28,10 @@ export async function fileStartsAsHeic(absolute: string): Promise<boolean> {
  * entry, and nothing is ever written beside the user's photos.
  */
 export class MediaCache {
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly onWriteError: (error: unknown) => void = () => undefined,
+  ) {}
 
   private fileFor(kind: string, relativePath: string, info: Stats): string {
     const id = createHash('sha256')
@@ -50,8 +53,10 @@ export class MediaCache {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     const bytes = await make();
-    await mkdir(join(file, '..'), { recursive: true });
-    await writeFileAtomic(file, bytes);
+    // The answer does not wait for the disk; a lost write only means making it again.
+    void mkdir(join(file, '..'), { recursive: true })
+      .then(() => writeFileAtomic(file, bytes))
+      .catch(this.onWriteError);
     return bytes;
   }
 

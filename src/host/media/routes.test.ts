@@ -28,6 +28,18 @@ async function filesUnder(dir: string): Promise<string[]> {
   return found;
 }
 
+/** The thumbnails written to the cache; the write follows the answer, so it is waited for. */
+async function cachedThumbnails(): Promise<string[]> {
+  for (let i = 0; i < 200; i++) {
+    const files = (await filesUnder(join(host.dataDir, 'cache')).catch(() => [])).filter(
+      (f) => f.endsWith('.jpg') && !f.includes('/.'),
+    );
+    if (files.length > 0) return files;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return [];
+}
+
 describe('GET /media/<path>', () => {
   it('answers the file itself', async () => {
     const photo = await aPhoto(40, 30);
@@ -70,13 +82,17 @@ describe('GET /media/<path>?thumb=1', () => {
       format: 'jpeg',
     });
 
-    const cached = await filesUnder(join(host.dataDir, 'cache'));
+    const cached = await cachedThumbnails();
     expect(cached).toHaveLength(1);
-    expect((await readFile(join(host.dataDir, 'cache', cached[0]!))).equals(thumb)).toBe(true);
+    const onDisk = join(host.dataDir, 'cache', cached[0]!);
+    expect((await readFile(onDisk)).equals(thumb)).toBe(true);
     expect(await filesUnder(host.docsRoot)).toEqual([join('rooms', 'Living Room', 'big.png')]);
 
-    expect((await body(await host.request(`/media${path}?thumb=1`))).equals(thumb)).toBe(true);
-    expect(await filesUnder(join(host.dataDir, 'cache'))).toHaveLength(1);
+    // The repeat request answers what the cache holds, not a new rendering.
+    const marked = await aPhoto(8, 8);
+    await writeFile(onDisk, marked);
+    expect((await body(await host.request(`/media${path}?thumb=1`))).equals(marked)).toBe(true);
+    expect(await cachedThumbnails()).toHaveLength(1);
   });
 
   it('makes a new thumbnail when the photo changes', async () => {

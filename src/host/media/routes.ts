@@ -60,7 +60,9 @@ const sendJpeg = (reply: FastifyReply, bytes: Buffer, modified: Date) =>
  * ?thumb=1 its thumbnail; GET /media/crop/<relative path>?box=&margin=[&w=]: an item's crop.
  */
 export async function registerMediaRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  const cache = new MediaCache(join(ctx.config.dataDir, 'cache', 'media'));
+  const cache = new MediaCache(join(ctx.config.dataDir, 'cache', 'media'), (error) =>
+    ctx.log.warn(`Failed to keep a thumbnail: ${errorText(error)}`),
+  );
 
   const photoFile = async (raw: string) => {
     const relative = ctx.docs.relative(raw);
