@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { RoomSession } from '../src/app/roomSession';
 import { writeFileAtomic } from '../src/host/atomicFile';
-import { keepInPlace } from '../src/host/roomStorage';
 import { startTestHost } from '../test/testHost';
 import { nodeBridge } from '../test/sessionHarness';
 import { ms, timeMedian, type BenchRow } from './table';
@@ -27,7 +26,7 @@ async function bareWalk(dir: string): Promise<number> {
 /** Opening, saving and a burst of edits on a synthetic room of 2,000 photos. */
 export async function roomBenchmarks(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'corvalia-bench-'));
-  const host = await startTestHost({ dataDir, reorganize: keepInPlace });
+  const host = await startTestHost({ dataDir });
   try {
     const room = join(host.docsRoot, 'rooms', 'Bench');
     const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#999' } })
@@ -48,12 +47,22 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
       bridge,
       log: { error: () => undefined, warn: () => undefined, info: () => undefined },
     });
-    const walk = await timeMedian(7, () => bareWalk(room));
-    const open = await timeMedian(7, async () => {
-      const photos = await bridge.listRoomPhotos('rooms/Bench');
-      await session.onLoadPhotos('Bench', 'rooms/Bench', photos);
-    });
+    // The first opening files every photo into its item folder; the room is measured after that.
+    await session.onLoadPhotos('Bench', 'rooms/Bench', await bridge.listRoomPhotos('rooms/Bench'));
     await session.flushSaves();
+    const walk = await timeMedian(7, () => bareWalk(room));
+    const opens: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      await session.onLoadPhotos(
+        'Bench',
+        'rooms/Bench',
+        await bridge.listRoomPhotos('rooms/Bench'),
+      );
+      opens.push(performance.now() - start);
+      await session.flushSaves();
+    }
+    const open = opens.sort((a, b) => a - b)[3]!;
 
     const { groups } = session.getState();
     const inventory = { roomName: 'Bench', directory: 'rooms/Bench', groups };

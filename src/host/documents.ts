@@ -10,12 +10,18 @@ import { HttpError } from './httpErrors';
 export class Documents {
   readonly root: string;
 
+  /** The root's file URI with a trailing slash: the prefix of every photo path it reports. */
+  private readonly rootUri: string;
+
   constructor(root: string) {
     this.root = resolve(root);
+    this.rootUri = pathToFileURL(this.root).href.replace(/\/?$/, '/');
   }
 
   /** Documents-relative form of any path, URI or relative path; raises for one outside the root. */
   relative(path: string): string {
+    const plain = this.plainRelative(path);
+    if (plain !== undefined) return plain;
     const rel = this.toRelative(path);
     const absolute = resolve(this.root, rel);
     const back = relative(this.root, absolute);
@@ -31,6 +37,34 @@ export class Documents {
   /** The file URI reported for a relative path, the form kept in Photo.path. */
   fileUri(relativePath: string): string {
     return pathToFileURL(resolve(this.root, relativePath)).href;
+  }
+
+  /**
+   * The common forms (a path this root reported, or a clean relative path) without the general
+   * rules; a room of thousands of photos resolves each of them on every save. Anything unusual
+   * takes the general rules.
+   */
+  private plainRelative(path: string): string | undefined {
+    let rest: string;
+    if (path.startsWith(this.rootUri)) rest = path.slice(this.rootUri.length);
+    else if (!path.startsWith('/') && !path.startsWith('file:')) rest = path;
+    else return undefined;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rest);
+    } catch {
+      return undefined;
+    }
+    if (
+      decoded === '' ||
+      decoded.startsWith('/') ||
+      decoded.startsWith('file:') ||
+      /[\\\0]/.test(decoded)
+    )
+      return undefined;
+    for (const part of decoded.split('/'))
+      if (part === '' || part === '.' || part === '..') return undefined;
+    return decoded;
   }
 
   private toRelative(path: string): string {
