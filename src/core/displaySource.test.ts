@@ -37,6 +37,11 @@ describe('displaySource', () => {
     ['a media: URI of a relative path', 'media:rooms/Kitchen/a.jpg', '/media/rooms/Kitchen/a.jpg'],
     ['a name with # and ?', 'rooms/Kitchen/a#1?.jpg', '/media/rooms/Kitchen/a%231%3F.jpg'],
     [
+      'a data folder inside a Documents folder',
+      'file:///home/ann/Documents/corvalia/Documents/rooms/Den/a.jpg',
+      '/media/rooms/Den/a.jpg',
+    ],
+    [
       'a media address already',
       '/media/rooms/Living%20Room/a.jpg?thumb=1',
       '/media/rooms/Living%20Room/a.jpg',

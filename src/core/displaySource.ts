@@ -6,6 +6,7 @@ import { documentsRelativePath, mediaUrl } from './paths';
 const LOADABLE = /^(data:|https?:\/\/|blob:)/;
 const MEDIA_SCHEME = /^media:\/*/;
 const MEDIA_ROUTE = '/media/';
+const ROOMS_MARKER = '/Documents/rooms/';
 
 /**
  * The Documents-relative path behind a photo source, or undefined for sources that are not
@@ -22,6 +23,12 @@ export function mediaRelativePath(source: string): string | undefined {
   }
   const text = MEDIA_SCHEME.test(source) ? '/' + source.replace(MEDIA_SCHEME, '') : source;
   try {
+    // A data folder may itself lie in a folder named Documents (~/Documents/corvalia); the
+    // rooms are under the last Documents of the path, so that is where it is cut.
+    const decoded = decodeURIComponent(text);
+    const rooms = decoded.lastIndexOf(ROOMS_MARKER);
+    if (rooms >= 0 && (decoded.startsWith('/') || decoded.startsWith('file:')))
+      return decoded.slice(rooms + '/Documents/'.length);
     return documentsRelativePath(text) || undefined;
   } catch {
     return undefined;
