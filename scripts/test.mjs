@@ -31,9 +31,22 @@ function ensureChromium() {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = join(root, '.tmp', 'reports');
 
+/** The strict workbook reader the export tests read back with; skipped with a message elsewhere. */
+function ensureWorkbookReader() {
+  const has = () =>
+    run('/usr/bin/python3', ['-c', 'import openpyxl, PIL'], { stdio: 'ignore' }) === 0;
+  if (existsSync('/usr/bin/python3') && has()) return;
+  if (isRoot && onDebian && aptInstall(['python3', 'python3-openpyxl', 'python3-pil']) && has())
+    return;
+  console.warn(
+    'python3 with openpyxl and Pillow is missing: the workbook read-back tests will be skipped.',
+  );
+}
+
 try {
   ensureDependencies();
   ensureChromium();
+  ensureWorkbookReader();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
