@@ -20,11 +20,16 @@ export interface HostOptions {
   reorganize?: Reorganizer;
 }
 
-export async function createHostContext(config: HostConfig, options: HostOptions): Promise<HostContext> {
+export async function createHostContext(
+  config: HostConfig,
+  options: HostOptions,
+): Promise<HostContext> {
   await mkdir(join(config.dataDir, 'Documents'), { recursive: true });
   const docs = new Documents(join(config.dataDir, 'Documents'));
   const kv = new KeyValueStore(join(config.dataDir, 'prefs.json'));
-  const credentials = await openCredentialStore(config.dataDir, options.log, { keychain: options.keychain });
+  const credentials = await openCredentialStore(config.dataDir, options.log, {
+    keychain: options.keychain,
+  });
   const locks = new RoomLocks();
   return {
     config,
@@ -39,7 +44,10 @@ export async function createHostContext(config: HostConfig, options: HostOptions
   };
 }
 
-export async function createHost(config: HostConfig, options: HostOptions): Promise<{ app: FastifyInstance; ctx: HostContext }> {
+export async function createHost(
+  config: HostConfig,
+  options: HostOptions,
+): Promise<{ app: FastifyInstance; ctx: HostContext }> {
   const ctx = await createHostContext(config, options);
   return { app: await buildServer(ctx), ctx };
 }
