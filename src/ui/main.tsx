@@ -19,3 +19,10 @@ const session = new RoomSession({
 
 createRoot(document.getElementById('root')!).render(<MainWindow session={session} />);
 void session.start();
+
+// Saves wait a moment to gather a burst of edits; a page being hidden or closed saves at once
+// (a phone may never bring it back).
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') void session.flushSaves();
+});
+window.addEventListener('pagehide', () => void session.flushSaves());
