@@ -1,10 +1,11 @@
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/testHost';
 import { pageBridge, pickedFile, ScriptedPicker } from '../../test/pageBridge';
 import { exifMs, jpegBytes } from '../../test/photoFixtures';
 import { readPickedPhotoData, ROOM_NAME_PROMPT, type PickedPhotoReaders } from './picker';
+import { exists } from '../../test/files';
 
 const ROOM = 'rooms/Kitchen';
 let host: TestHost;
@@ -15,11 +16,6 @@ beforeEach(async () => {
 afterEach(() => host.close());
 
 const room = (...parts: string[]) => join(host.docsRoot, ROOM, ...parts);
-const exists = (path: string) =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
 const photoFiles = async (dir = room()) =>
   (await readdir(dir).catch(() => [])).filter((n) => /\.jpe?g$/.test(n)).sort();
 const times = async () =>

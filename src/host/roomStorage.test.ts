@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/testHost';
 import { aGroup, anItem, aPhoto } from '../../test/builders';
 import type { RoomInventory } from '../core/model';
+import { exists } from '../../test/files';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -13,11 +14,6 @@ beforeEach(async () => {
 afterEach(() => host.close());
 
 const room = (...parts: string[]) => join(host.docsRoot, 'rooms', 'Kitchen', ...parts);
-const exists = (path: string) =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
 
 async function put(relative: string, content = 'x', mtime?: Date) {
   const file = room(relative);

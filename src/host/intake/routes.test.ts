@@ -1,10 +1,11 @@
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import { exifMs, heicBytes, jpegBytes, pngBytes, webpBytes } from '../../../test/photoFixtures';
 import type { Photo } from '../../core/model';
+import { exists } from '../../../test/files';
 
 const ROOM = 'rooms/Kitchen';
 let host: TestHost;
@@ -15,11 +16,6 @@ beforeEach(async () => {
 afterEach(() => host.close());
 
 const room = (...parts: string[]) => join(host.docsRoot, ROOM, ...parts);
-const exists = (path: string) =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
 const roomFiles = async () =>
   (await readdir(room()).catch(() => [])).filter((n) => !n.startsWith('.')).sort();
 const times = async () =>
