@@ -136,7 +136,9 @@ test('a folder without photos shows the "No images found" error, keeps the setti
 }) => {
   await setupWithRoom(page);
   const room = join(host.docsRoot, 'rooms', 'Kitchen');
-  for (const name of await readdir(room)) if (name.endsWith('.jpg')) await rm(join(room, name));
+  // The room's first save may already have filed the photos into an item folder.
+  for (const name of await readdir(room, { recursive: true }))
+    if (name.endsWith('.jpg')) await rm(join(room, name));
   await cluster(page).fill('30');
   await loadButton(page).click();
   await expect(notification(page)).toHaveText(
