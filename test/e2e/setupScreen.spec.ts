@@ -136,7 +136,10 @@ test('a folder without photos shows the "No images found" error, keeps the setti
 }) => {
   await setupWithRoom(page);
   const room = join(host.docsRoot, 'rooms', 'Kitchen');
-  // The room's first save may already have filed the photos into an item folder.
+  // Let the room's first save file its photos before they are taken away under it.
+  await expect
+    .poll(async () => (await readdir(room)).some((name) => name.endsWith('.jpg')))
+    .toBe(false);
   for (const name of await readdir(room, { recursive: true }))
     if (name.endsWith('.jpg')) await rm(join(room, name));
   await cluster(page).fill('30');
