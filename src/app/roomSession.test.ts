@@ -448,3 +448,20 @@ describe('covers, theme and notifications', () => {
     });
   });
 });
+
+describe('a host that does not answer at start-up', () => {
+  it('shows why and keeps the window usable', async () => {
+    host = await startTestHost();
+    const down = {
+      ...nodeBridge(host),
+      loadSettings: () => Promise.reject(new Error('fetch failed')),
+    } as DeviceBridge;
+    const { session, log } = newSession(host, { bridge: down });
+    await session.start();
+    expect(session.getState().notification).toMatchObject({
+      message: 'Failed to load settings: fetch failed',
+      isError: true,
+    });
+    expect(log.errors[0]?.[0]).toBe('Failed to load settings:');
+  });
+});

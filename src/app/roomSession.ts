@@ -2,7 +2,7 @@ import type { Photo, PhotoGroup } from '../core/model';
 import { groupPhotosByTime } from '../core/grouping';
 import { applyMoves, movesBetween, setGroupCover, setItemPicture } from '../core/groupOps';
 import { reconcileWithFolder } from '../core/reconcile';
-import { groupingThreshold, API_KEY_FIELDS } from '../core/settings';
+import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/settings';
 import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { Notifier } from './notifier';
@@ -112,7 +112,15 @@ export class RoomSession extends Store<RoomState> {
   }
 
   private async settingsTask(): Promise<void> {
-    const settings = await this.bridge.loadSettings();
+    let settings: AppSettings;
+    try {
+      settings = await this.bridge.loadSettings();
+    } catch (error) {
+      // The host answers a fallback record itself; this is the host not answering at all.
+      this.log.error('Failed to load settings:', error);
+      this.notify(`Failed to load settings: ${message(error)}`, true);
+      return;
+    }
     const theme: Theme = settings.theme === 'light' ? 'light' : 'dark';
     this.setState({ theme });
     this.applyTheme(theme);
