@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import {
   ArrowDown,
   ArrowUp,
@@ -57,6 +57,31 @@ function sessionAction(session: RoomSession, name: string): RoomAction | undefin
   return typeof candidate === 'function' ? (candidate as RoomAction).bind(session) : undefined;
 }
 
+/** Photo intake of an open room, each offered once the session has its operation. */
+const PHOTO_ACTIONS = [
+  {
+    name: 'addPhotoFromCamera',
+    look: 'button-primary',
+    title: 'Snap a new photo with camera and add to this room',
+    icon: <Camera size={16} aria-hidden />,
+    label: 'Add Photo',
+    failure: 'Failed to add photo:',
+  },
+  {
+    name: 'importFromGallery',
+    look: 'button-secondary',
+    title: 'Import photos from phone gallery and add to this room',
+    icon: <Images size={16} aria-hidden />,
+    label: 'Import Gallery',
+    failure: 'Failed to import photos:',
+  },
+] as const;
+
+const SCROLL_BUTTONS = [
+  { where: 'top', label: 'Scroll to Top', icon: <ArrowUp size={18} aria-hidden /> },
+  { where: 'bottom', label: 'Scroll to Bottom', icon: <ArrowDown size={18} aria-hidden /> },
+] as const;
+
 function run(action: RoomAction, failure: string) {
   void Promise.resolve()
     .then(action)
@@ -74,9 +99,6 @@ export function MainWindow({ session }: { session: RoomSession }) {
   const eulaShown = useRoomState(session, (s) => s.eulaShown);
   const content = useRef<HTMLElement>(null);
   const roomOpen = directory !== '';
-
-  const addPhoto = sessionAction(session, 'addPhotoFromCamera');
-  const importGallery = sessionAction(session, 'importFromGallery');
 
   const accept = () =>
     session.acceptEula().catch((error: unknown) => {
@@ -111,26 +133,22 @@ export function MainWindow({ session }: { session: RoomSession }) {
               </button>
               {roomOpen && (
                 <div className="room-actions">
-                  {addPhoto && (
-                    <button
-                      type="button"
-                      className="button button-primary button-small"
-                      title="Snap a new photo with camera and add to this room"
-                      onClick={() => run(addPhoto, 'Failed to add photo:')}
-                    >
-                      <Camera size={16} aria-hidden /> Add Photo
-                    </button>
-                  )}
-                  {importGallery && (
-                    <button
-                      type="button"
-                      className="button button-secondary button-small"
-                      title="Import photos from phone gallery and add to this room"
-                      onClick={() => run(importGallery, 'Failed to import photos:')}
-                    >
-                      <Images size={16} aria-hidden /> Import Gallery
-                    </button>
-                  )}
+                  {PHOTO_ACTIONS.map((entry) => {
+                    const action = sessionAction(session, entry.name);
+                    return (
+                      action && (
+                        <button
+                          key={entry.name}
+                          type="button"
+                          className={`button ${entry.look} button-small`}
+                          title={entry.title}
+                          onClick={() => run(action, entry.failure)}
+                        >
+                          {entry.icon} {entry.label}
+                        </button>
+                      )
+                    );
+                  })}
                   <button
                     type="button"
                     className="button button-danger button-small"
@@ -192,23 +210,19 @@ export function MainWindow({ session }: { session: RoomSession }) {
 
         {photoCount > 0 && (activeTab === 'editor' || activeTab === 'grid') && (
           <div className="scroll-buttons">
-            <button
-              type="button"
-              title="Scroll to Top"
-              aria-label="Scroll to Top"
-              onClick={() => scrollTo('top')}
-            >
-              <ArrowUp size={18} aria-hidden />
-            </button>
-            <span className="scroll-divider" aria-hidden />
-            <button
-              type="button"
-              title="Scroll to Bottom"
-              aria-label="Scroll to Bottom"
-              onClick={() => scrollTo('bottom')}
-            >
-              <ArrowDown size={18} aria-hidden />
-            </button>
+            {SCROLL_BUTTONS.map(({ where, label, icon }) => (
+              <Fragment key={where}>
+                {where === 'bottom' && <span className="scroll-divider" aria-hidden />}
+                <button
+                  type="button"
+                  title={label}
+                  aria-label={label}
+                  onClick={() => scrollTo(where)}
+                >
+                  {icon}
+                </button>
+              </Fragment>
+            ))}
           </div>
         )}
 

@@ -10,8 +10,10 @@ import {
 } from 'lucide-react';
 import { isMaskedKey, type AppSettings } from '../../core/settings';
 import { useDeviceBridge } from '../bridgeContext';
-import { DictationButton } from '../DictationButton';
+import { useStoredSettings } from '../useStoredSettings';
+import { DictatedInput } from '../DictatedInput';
 import { HelpTip } from '../HelpTip';
+import { ModelSelect, ProviderSelect } from '../ModelSelect';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
 
 /** The screen's working copy: exactly these fields of the settings record, nothing else. */
@@ -124,6 +126,30 @@ const SECTIONS: ProviderSection[] = [
   },
 ];
 
+/** The report's own words, each typed or dictated. */
+const REPORT_FIELDS: Array<{
+  field: 'spreadsheetTitle' | 'ownerName';
+  id: string;
+  label: string;
+  placeholder: string;
+  hint: string;
+}> = [
+  {
+    field: 'spreadsheetTitle',
+    id: 'settings-title',
+    label: 'Default Spreadsheet Title',
+    placeholder: 'Home Inventory Report',
+    hint: 'Displayed at the top of the exported Excel worksheet.',
+  },
+  {
+    field: 'ownerName',
+    id: 'settings-owner',
+    label: 'Inventory Owner / Username',
+    placeholder: 'e.g. Jane Doe',
+    hint: "Included in the sheet's metadata header.",
+  },
+];
+
 /** Provider, keys, models, grouping window and report details, each change saved by itself. */
 export function SettingsScreen({
   onSaveSuccess,
@@ -141,20 +167,15 @@ export function SettingsScreen({
     notify.current = onSaveSuccess;
   });
 
-  useEffect(() => {
-    let alive = true;
-    void bridge
-      .loadSettings()
-      .then((settings) => {
-        if (!alive) return;
-        const loaded = formFromSettings(settings);
-        current.current = loaded;
-        lastSaved.current = loaded;
-        setForm(loaded);
-      })
-      .catch((error: unknown) => console.error('Failed to load settings:', error));
-    return () => {
-      alive = false;
+  useStoredSettings(
+    bridge,
+    (settings) => {
+      const loaded = formFromSettings(settings);
+      current.current = loaded;
+      lastSaved.current = loaded;
+      setForm(loaded);
+    },
+    () => {
       // A change still held in a focused field is stored on the way out.
       const last = lastSaved.current;
       if (last && !sameForm(current.current, last)) {
@@ -162,8 +183,8 @@ export function SettingsScreen({
           .saveSettings(current.current)
           .catch((error: unknown) => console.error('Failed to save settings:', error));
       }
-    };
-  }, [bridge]);
+    },
+  );
 
   const save = useCallback(
     async (next: SettingsForm) => {
@@ -219,17 +240,11 @@ export function SettingsScreen({
           <div className="two-columns">
             <div className="field">
               <label htmlFor="settings-provider">Preferred AI Provider</label>
-              <select
+              <ProviderSelect
                 id="settings-provider"
                 value={form.preferredProvider}
-                onChange={(e) => change('preferredProvider', e.target.value, true)}
-              >
-                {PROVIDER_INFO.map((p) => (
-                  <option key={p.value} value={p.value}>
-                    {p.label}
-                  </option>
-                ))}
-              </select>
+                onChange={(value) => change('preferredProvider', value, true)}
+              />
             </div>
             <div className="field">
               <label htmlFor="settings-threshold">Photo Grouping Time Threshold (seconds)</label>
@@ -248,44 +263,20 @@ export function SettingsScreen({
                 Photos taken within {form.timeThreshold}s of each other will be auto-grouped.
               </span>
             </div>
-            <div className="field">
-              <label htmlFor="settings-title">Default Spreadsheet Title</label>
-              <div className="input-with-button">
-                <input
-                  id="settings-title"
-                  type="text"
-                  placeholder="Home Inventory Report"
-                  value={form.spreadsheetTitle}
-                  onChange={(e) => change('spreadsheetTitle', e.target.value)}
+            {REPORT_FIELDS.map(({ field, id, label, placeholder, hint }) => (
+              <div className="field" key={field}>
+                <label htmlFor={id}>{label}</label>
+                <DictatedInput
+                  id={id}
+                  placeholder={placeholder}
+                  value={form[field]}
+                  onChange={(value) => change(field, value)}
+                  onDictated={(value) => change(field, value, true)}
                   onBlur={saveOnBlur}
                 />
-                <DictationButton
-                  value={form.spreadsheetTitle}
-                  onChange={(value) => change('spreadsheetTitle', value, true)}
-                />
+                <span className="field-hint">{hint}</span>
               </div>
-              <span className="field-hint">
-                Displayed at the top of the exported Excel worksheet.
-              </span>
-            </div>
-            <div className="field">
-              <label htmlFor="settings-owner">Inventory Owner / Username</label>
-              <div className="input-with-button">
-                <input
-                  id="settings-owner"
-                  type="text"
-                  placeholder="e.g. Jane Doe"
-                  value={form.ownerName}
-                  onChange={(e) => change('ownerName', e.target.value)}
-                  onBlur={saveOnBlur}
-                />
-                <DictationButton
-                  value={form.ownerName}
-                  onChange={(value) => change('ownerName', value, true)}
-                />
-              </div>
-              <span className="field-hint">Included in the sheet&apos;s metadata header.</span>
-            </div>
+            ))}
           </div>
         </div>
 
@@ -298,8 +289,6 @@ export function SettingsScreen({
           </p>
           {SECTIONS.map((section) => {
             const { info } = section;
-            const model = form[info.modelField];
-            const listed = info.settingsModels.some((choice) => choice.value === model);
             return (
               <div
                 key={info.value}
@@ -334,18 +323,12 @@ export function SettingsScreen({
                   </div>
                   <div className="field">
                     <label htmlFor={`settings-${info.modelField}`}>{section.modelLabel}</label>
-                    <select
+                    <ModelSelect
                       id={`settings-${info.modelField}`}
-                      value={listed ? model : ''}
-                      onChange={(e) => change(info.modelField, e.target.value, true)}
-                    >
-                      {!listed && <option value="" disabled hidden />}
-                      {info.settingsModels.map((choice) => (
-                        <option key={choice.value} value={choice.value}>
-                          {choice.label}
-                        </option>
-                      ))}
-                    </select>
+                      value={form[info.modelField]}
+                      choices={info.settingsModels}
+                      onChange={(value) => change(info.modelField, value, true)}
+                    />
                   </div>
                 </div>
                 <p className="how-to">

@@ -3,8 +3,10 @@ import { ArrowRight, CircleHelp, FolderOpen, House, LoaderCircle } from 'lucide-
 import type { Photo } from '../../core/model';
 import type { AppSettings, Provider } from '../../core/settings';
 import { useDeviceBridge } from '../bridgeContext';
-import { DictationButton } from '../DictationButton';
-import { errorMessage, hasKey, PROVIDER_INFO, providerInfo, storedModel } from '../providers';
+import { useStoredSettings } from '../useStoredSettings';
+import { DictatedInput } from '../DictatedInput';
+import { ModelSelect, ProviderSelect } from '../ModelSelect';
+import { errorMessage, hasKey, providerInfo, storedModel } from '../providers';
 
 export interface SetupScreenProps {
   onLoadPhotos: (room: {
@@ -49,31 +51,20 @@ export function SetupScreen({
     engine.current = { provider, model, clusterSeconds, keyFlags, roomName };
   });
 
-  useEffect(() => {
-    let alive = true;
-    void bridge
-      .loadSettings()
-      .then((settings) => {
-        if (!alive) return;
-        const chosen = providerInfo(settings.preferredProvider);
-        setSnapshot(settings);
-        setProvider(chosen.value);
-        setModel(storedModel(settings, chosen));
-        if (typeof settings.timeThreshold === 'number') setClusterSeconds(settings.timeThreshold);
-        setKeyFlags({
-          gemini: hasKey(settings, providerInfo('gemini')),
-          openai: hasKey(settings, providerInfo('openai')),
-          claude: hasKey(settings, providerInfo('claude')),
-        });
-      })
-      .catch((error: unknown) => console.error('Failed to load settings:', error));
-    return () => {
-      alive = false;
-    };
-  }, [bridge]);
+  useStoredSettings(bridge, (settings) => {
+    const chosen = providerInfo(settings.preferredProvider);
+    setSnapshot(settings);
+    setProvider(chosen.value);
+    setModel(storedModel(settings, chosen));
+    if (typeof settings.timeThreshold === 'number') setClusterSeconds(settings.timeThreshold);
+    setKeyFlags({
+      gemini: hasKey(settings, providerInfo('gemini')),
+      openai: hasKey(settings, providerInfo('openai')),
+      claude: hasKey(settings, providerInfo('claude')),
+    });
+  });
 
   const chosen = providerInfo(provider);
-  const modelListed = chosen.setupModels.some((choice) => choice.value === model);
 
   async function load(folder: string, name?: string) {
     if (!folder) return;
@@ -156,17 +147,13 @@ export function SetupScreen({
         <div className="setup-columns">
           <div className="field">
             <label htmlFor="setup-room-name">Room Name</label>
-            <div className="input-with-button">
-              <input
-                id="setup-room-name"
-                type="text"
-                placeholder="e.g. Living Room, Garage, Kitchen"
-                value={roomName}
-                disabled={busy}
-                onChange={(event) => setRoomName(event.target.value)}
-              />
-              <DictationButton value={roomName} onChange={setRoomName} />
-            </div>
+            <DictatedInput
+              id="setup-room-name"
+              placeholder="e.g. Living Room, Garage, Kitchen"
+              value={roomName}
+              disabled={busy}
+              onChange={setRoomName}
+            />
           </div>
           <div className="field">
             <label htmlFor="setup-directory">Photos Directory</label>
@@ -200,18 +187,12 @@ export function SetupScreen({
           <div className="engine-columns">
             <div className="field">
               <label htmlFor="setup-provider">AI System</label>
-              <select
+              <ProviderSelect
                 id="setup-provider"
                 value={provider}
                 disabled={busy}
-                onChange={(event) => chooseProvider(event.target.value)}
-              >
-                {PROVIDER_INFO.map((p) => (
-                  <option key={p.value} value={p.value}>
-                    {p.label}
-                  </option>
-                ))}
-              </select>
+                onChange={chooseProvider}
+              />
               {keyFlags[provider] ? (
                 <span className="field-hint text-success">API Key Configured</span>
               ) : (
@@ -220,19 +201,13 @@ export function SetupScreen({
             </div>
             <div className="field">
               <label htmlFor="setup-model">Valuation Model</label>
-              <select
+              <ModelSelect
                 id="setup-model"
-                value={modelListed ? model : ''}
+                value={model}
+                choices={chosen.setupModels}
                 disabled={busy}
-                onChange={(event) => setModel(event.target.value)}
-              >
-                {!modelListed && <option value="" disabled hidden />}
-                {chosen.setupModels.map((choice) => (
-                  <option key={choice.value} value={choice.value}>
-                    {choice.label}
-                  </option>
-                ))}
-              </select>
+                onChange={setModel}
+              />
             </div>
             <div className="field">
               <label htmlFor="setup-cluster">
