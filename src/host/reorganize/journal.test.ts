@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { roomFolder } from '../../../test/roomFolder';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import { aGroup, anItem } from '../../../test/builders';
 import { serializeRoomInventory } from '../../core/inventoryFile';
@@ -38,18 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => host.close());
 
-const abs = (rel: string) => join(host.docsRoot, ROOM, rel);
-const exists = (rel: string) =>
-  stat(abs(rel)).then(
-    () => true,
-    () => false,
-  );
-
-async function photo(rel: string, timestamp: number): Promise<Photo> {
-  await mkdir(join(abs(rel), '..'), { recursive: true });
-  await writeFile(abs(rel), `content of ${rel}`);
-  return host.ctx.rooms.photoRecord(`${ROOM}/${rel}`, timestamp);
-}
+const { abs, exists, photo } = roomFolder(() => host, ROOM);
 
 async function writeInventory(groups: PhotoGroup[]): Promise<void> {
   await writeFile(

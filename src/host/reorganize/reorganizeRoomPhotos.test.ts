@@ -1,7 +1,8 @@
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { roomFolder } from '../../../test/roomFolder';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import { aGroup, anItem } from '../../../test/builders';
 import type { InventoryItem, Photo, PhotoGroup } from '../../core/model';
@@ -15,19 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => host.close());
 
-const abs = (rel: string) => join(host.docsRoot, ROOM, rel);
-const exists = (rel: string) =>
-  stat(abs(rel)).then(
-    () => true,
-    () => false,
-  );
-
-/** A photo file in the room with its record; its content names it, so it can be followed. */
-async function photo(rel: string, timestamp = 1_700_000_000_000): Promise<Photo> {
-  await mkdir(join(abs(rel), '..'), { recursive: true });
-  await writeFile(abs(rel), `content of ${rel}`);
-  return host.ctx.rooms.photoRecord(`${ROOM}/${rel}`, timestamp);
-}
+const { abs, exists, photo } = roomFolder(() => host, ROOM);
 
 /** Every photo file of the room, by path inside it, with the content it started with. */
 async function filesOnDisk(): Promise<Record<string, string>> {
