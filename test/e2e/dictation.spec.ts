@@ -1,8 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAppHost, type AppHost } from './appHost';
-import { expectActiveTab, openRoomAtStart, returningUser, storedSettings, tab } from './pages';
+import {
+  expectActiveTab,
+  hostPerTest,
+  openRoomAtStart,
+  returningUser,
+  storedSettings,
+  tab,
+} from './pages';
 
 /**
  * What the fake recogniser does at each start, in order: a transcript, { error } for a failure,
@@ -60,14 +66,7 @@ const speechRecord = (page: Page) =>
     () => (window as unknown as { __speech: { starts: unknown[]; stops: number } }).__speech,
   );
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-  await returningUser(host);
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest(returningUser);
 
 const roomField = (page: Page) => page.getByLabel('Room Name');
 const micBeside = (page: Page, field: string) =>
@@ -75,7 +74,7 @@ const micBeside = (page: Page, field: string) =>
 
 test('"two lamps" dictated into "Living room" gives "Living room two lamps"', async ({ page }) => {
   await installFakeRecognizer(page, ['two lamps', '  two lamps  ']);
-  await page.goto(host.url);
+  await page.goto(host().url);
   await roomField(page).fill('Living room');
   const mic = micBeside(page, 'Room Name');
   await expect(mic).toHaveAttribute('title', 'Dictate with voice');
@@ -104,7 +103,7 @@ test.describe('what changes nothing', () => {
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
       });
-      await page.goto(host.url);
+      await page.goto(host().url);
       await roomField(page).fill('Living room');
       const mic = micBeside(page, 'Room Name');
       await mic.click();
@@ -119,7 +118,7 @@ test.describe('what changes nothing', () => {
 
 test('a second tap while listening stops the recognition', async ({ page }) => {
   await installFakeRecognizer(page, ['hold']);
-  await page.goto(host.url);
+  await page.goto(host().url);
   const mic = micBeside(page, 'Room Name');
   await mic.click();
   await expect(mic).toHaveAttribute('title', 'Listening... Speak now');
@@ -135,7 +134,7 @@ test('dictating into the report title stores the text, a blank and the words at 
   page,
 }) => {
   await installFakeRecognizer(page, ['for the attic', 'Jane Smith']);
-  await page.goto(host.url);
+  await page.goto(host().url);
   await tab(page, 'Settings').click();
   await expect(page.getByLabel('Default Spreadsheet Title')).toHaveValue('Home Inventory Report');
   await micBeside(page, 'Default Spreadsheet Title').click();
@@ -143,19 +142,19 @@ test('dictating into the report title stores the text, a blank and the words at 
     'Home Inventory Report for the attic',
   );
   await expect
-    .poll(async () => (await storedSettings(host)).spreadsheetTitle)
+    .poll(async () => (await storedSettings(host())).spreadsheetTitle)
     .toBe('Home Inventory Report for the attic');
 
   await micBeside(page, 'Inventory Owner / Username').click();
-  await expect.poll(async () => (await storedSettings(host)).ownerName).toBe('Jane Smith');
+  await expect.poll(async () => (await storedSettings(host())).ownerName).toBe('Jane Smith');
 });
 
 test('a name dictated on Setup while a room is open stays out of the open room', async ({
   page,
 }) => {
   await installFakeRecognizer(page, ['Garage']);
-  await openRoomAtStart(host, 'Kitchen');
-  await page.goto(host.url);
+  await openRoomAtStart(host(), 'Kitchen');
+  await page.goto(host().url);
   await expectActiveTab(page, 'Curation Editor');
   await tab(page, 'Setup').click();
   await micBeside(page, 'Room Name').click();
@@ -163,7 +162,7 @@ test('a name dictated on Setup while a room is open stays out of the open room',
   await tab(page, 'Curation Editor').click();
   await expect(page.getByTestId('room-name')).toHaveText('Kitchen');
   const saved = JSON.parse(
-    await readFile(join(host.docsRoot, 'rooms', 'Kitchen', 'inventory.json'), 'utf8'),
+    await readFile(join(host().docsRoot, 'rooms', 'Kitchen', 'inventory.json'), 'utf8'),
   );
   expect(saved.roomName).toBe('Kitchen');
 });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAppHost, type AppHost } from './appHost';
-import { expectActiveTab, openRoomAtStart, returningUser, tab } from './pages';
+import type { AppHost } from './appHost';
+import { expectActiveTab, hostPerTest, openRoomAtStart, returningUser, tab } from './pages';
 
 /** Screenshots land here for a person to look at; the folder is kept between runs. */
 const SHOTS = join(process.cwd(), '.tmp', 'screens');
@@ -120,13 +120,7 @@ function layoutProblems(page: Page) {
 const widths = [1280, 375] as const;
 const themes: Theme[] = ['dark', 'light'];
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest();
 
 test.beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
@@ -135,15 +129,15 @@ test.beforeAll(async () => {
 for (const screen of screens) {
   for (const theme of themes) {
     test(`${screen.name} in the ${theme} theme fits 1280 and 375 px wide`, async ({ page }) => {
-      if (!screen.eula) await returningUser(host);
-      else await host.call('saveSettings', [{ geminiApiKey: 'AIzaTestKey1234' }]);
-      await host.call('saveSettings', [{ theme }]);
-      if (screen.room) await openRoomAtStart(host, 'Kitchen');
+      if (!screen.eula) await returningUser(host());
+      else await host().call('saveSettings', [{ geminiApiKey: 'AIzaTestKey1234' }]);
+      await host().call('saveSettings', [{ theme }]);
+      if (screen.room) await openRoomAtStart(host(), 'Kitchen');
       for (const width of widths) {
         await page.setViewportSize({ width, height: width > 600 ? 800 : 740 });
-        await page.goto(host.url);
+        await page.goto(host().url);
         await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-        await screen.show(page, host);
+        await screen.show(page, host());
         // Let the notification and transitions settle before looking.
         await page.waitForTimeout(350);
         expect(await layoutProblems(page)).toEqual([]);
@@ -161,9 +155,9 @@ for (const screen of screens) {
 test('the tab strip scrolls sideways on a narrow window and keeps the tabs on one line', async ({
   page,
 }) => {
-  await returningUser(host);
+  await returningUser(host());
   await page.setViewportSize({ width: 375, height: 740 });
-  await page.goto(host.url);
+  await page.goto(host().url);
   const strip = page.getByRole('tablist');
   const tops = await strip
     .getByRole('tab')

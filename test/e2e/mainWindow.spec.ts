@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAppHost, type AppHost } from './appHost';
 import {
   expectActiveTab,
+  hostPerTest,
   notification,
   openRoomAtStart,
   returningUser,
@@ -12,17 +12,11 @@ import {
 const agreement = (page: Page) =>
   page.getByRole('dialog', { name: '⚖️ License Agreement & Disclaimer' });
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest();
 
 test('start-up without a key ends on the settings tab with the key message', async ({ page }) => {
-  await host.call('setEulaAccepted');
-  await page.goto(host.url);
+  await host().call('setEulaAccepted');
+  await page.goto(host().url);
   await expectActiveTab(page, 'Settings');
   await expect(notification(page)).toHaveText(
     'Please enter an API Key to configure the AI Valuation Engine.',
@@ -34,9 +28,9 @@ test('start-up without a key ends on the settings tab with the key message', asy
 test('start-up with a key and an active session ends on the editor with the restore message', async ({
   page,
 }) => {
-  await returningUser(host);
-  await openRoomAtStart(host, 'Garage');
-  await page.goto(host.url);
+  await returningUser(host());
+  await openRoomAtStart(host(), 'Garage');
+  await page.goto(host().url);
   await expect(notification(page)).toHaveText('Restored active session: Garage');
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByTestId('room-name')).toHaveText('Garage');
@@ -47,8 +41,8 @@ test('start-up with a key and an active session ends on the editor with the rest
 test('a returning user with a key and no room starts on Setup with nothing to dismiss', async ({
   page,
 }) => {
-  await returningUser(host);
-  await page.goto(host.url);
+  await returningUser(host());
+  await page.goto(host().url);
   await expectActiveTab(page, 'Setup');
   await expect(page.getByRole('heading', { name: 'Start a Room Inventory' })).toBeVisible();
   await expect(page.locator('.app-footer')).toBeVisible();
@@ -62,7 +56,7 @@ test('the agreement blocks everything until "I Accept", and comes back after "De
   page: first,
 }) => {
   let page = first;
-  await page.goto(host.url);
+  await page.goto(host().url);
   let dialog = agreement(page);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('⚠️ 2. AI Estimation & Hallucination Disclaimer')).toBeVisible();
@@ -83,15 +77,15 @@ test('the agreement blocks everything until "I Accept", and comes back after "De
   const closed = page.waitForEvent('close').catch(() => undefined);
   await dialog.getByRole('button', { name: 'Decline' }).click();
   await Promise.race([closed, expect(page.getByText('Corvalia is closed')).toBeVisible()]);
-  expect(await host.call('checkEulaAccepted')).toBe(false);
+  expect(await host().call('checkEulaAccepted')).toBe(false);
 
   if (page.isClosed()) page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(host().url);
   dialog = agreement(page);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'I Accept' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await host.call('checkEulaAccepted')).toBe(true);
+  expect(await host().call('checkEulaAccepted')).toBe(true);
   await tab(page, 'Setup').click();
   await expectActiveTab(page, 'Setup');
 
@@ -103,13 +97,13 @@ test('the agreement blocks everything until "I Accept", and comes back after "De
 test('the editor and spreadsheet tabs are disabled with no room and after "Exit Room"', async ({
   page,
 }) => {
-  await returningUser(host);
-  await page.goto(host.url);
+  await returningUser(host());
+  await page.goto(host().url);
   for (const label of ['Curation Editor', 'Spreadsheet'])
     await expect(tab(page, label)).toBeDisabled();
   for (const label of ['Setup', 'Settings']) await expect(tab(page, label)).toBeEnabled();
 
-  await openRoomAtStart(host, 'Kitchen');
+  await openRoomAtStart(host(), 'Kitchen');
   await page.reload();
   await expectActiveTab(page, 'Curation Editor');
   await tab(page, 'Spreadsheet').click();
@@ -122,7 +116,7 @@ test('the editor and spreadsheet tabs are disabled with no room and after "Exit 
     await expect(tab(page, label)).toBeDisabled();
   await expect(page.getByTestId('photo-count')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Exit Room' })).toHaveCount(0);
-  expect(await host.call('getActiveSession')).toBeNull();
+  expect(await host().call('getActiveSession')).toBeNull();
 
   await page.reload();
   await expectActiveTab(page, 'Setup');
@@ -130,8 +124,8 @@ test('the editor and spreadsheet tabs are disabled with no room and after "Exit 
 });
 
 test('the theme button switches the palette, and the theme survives a reload', async ({ page }) => {
-  await returningUser(host);
-  await page.goto(host.url);
+  await returningUser(host());
+  await page.goto(host().url);
   const html = page.locator('html');
   await expect(html).toHaveAttribute('data-theme', 'dark');
   const toLight = page.getByRole('button', { name: 'Light' });
@@ -147,20 +141,20 @@ test('the theme button switches the palette, and the theme survives a reload', a
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
     darkBackground,
   );
-  await expect.poll(async () => (await storedSettings(host)).theme).toBe('light');
+  await expect.poll(async () => (await storedSettings(host())).theme).toBe('light');
 
   await page.reload();
   await expect(html).toHaveAttribute('data-theme', 'light');
   await expect(page.getByRole('button', { name: 'Dark' })).toBeVisible();
   // The theme change kept the stored key.
-  expect((await storedSettings(host)).geminiApiKey).toBe('••••1234');
+  expect((await storedSettings(host())).geminiApiKey).toBe('••••1234');
 });
 
 test('a tap on the notification hides it at once, and it no longer catches taps', async ({
   page,
 }) => {
-  await host.call('setEulaAccepted');
-  await page.goto(host.url);
+  await host().call('setEulaAccepted');
+  await page.goto(host().url);
   const box = notification(page);
   await expect(box).toBeVisible();
   await expect(box).toHaveAttribute('title', 'Click to dismiss');
@@ -170,9 +164,9 @@ test('a tap on the notification hides it at once, and it no longer catches taps'
 });
 
 test('the scroll buttons show with photos on the room tabs only', async ({ page }) => {
-  await returningUser(host);
-  await openRoomAtStart(host, 'Kitchen');
-  await page.goto(host.url);
+  await returningUser(host());
+  await openRoomAtStart(host(), 'Kitchen');
+  await page.goto(host().url);
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByRole('button', { name: 'Scroll to Top' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Scroll to Bottom' })).toBeVisible();

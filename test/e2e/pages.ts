@@ -1,8 +1,27 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { AppHost } from './appHost';
+import { startAppHost, type AppHost } from './appHost';
+
+/**
+ * Gives each test of the file a host of its own, arranged by `arrange` before the test and
+ * stopped after it. The returned function gives the current test's host.
+ */
+export function hostPerTest(arrange?: (host: AppHost) => Promise<unknown>): () => AppHost {
+  let current: AppHost | undefined;
+  test.beforeEach(async () => {
+    current = await startAppHost();
+    await arrange?.(current);
+  });
+  test.afterEach(async () => {
+    await current?.stop();
+  });
+  return () => {
+    if (!current) throw new Error('The host starts with each test.');
+    return current;
+  };
+}
 
 let tinyJpeg: Buffer | undefined;
 

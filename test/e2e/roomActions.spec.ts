@@ -1,15 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAppHost, type AppHost } from './appHost';
-import { expectActiveTab, jpegBytes, notification, openRoomAtStart, returningUser } from './pages';
+import {
+  expectActiveTab,
+  hostPerTest,
+  jpegBytes,
+  notification,
+  openRoomAtStart,
+  returningUser,
+} from './pages';
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-  await returningUser(host);
-  await openRoomAtStart(host, 'Kitchen');
-});
-test.afterEach(async () => {
-  await host.stop();
+const host = hostPerTest(async (started) => {
+  await returningUser(started);
+  await openRoomAtStart(started, 'Kitchen');
 });
 
 async function pickWith(page: Page, button: string, names: string[]) {
@@ -20,7 +21,7 @@ async function pickWith(page: Page, button: string, names: string[]) {
 }
 
 test('the room actions stand in order with their tooltips', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await expectActiveTab(page, 'Curation Editor');
   const actions = page.locator('.room-actions button');
   await expect(actions).toHaveText(['Add Photo', 'Import Gallery', 'Exit Room']);
@@ -39,7 +40,7 @@ test('the room actions stand in order with their tooltips', async ({ page }) => 
 });
 
 test('"Add Photo" adds the camera photo to the room and its counts', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await expect(page.getByTestId('photo-count')).toHaveText('3');
   await pickWith(page, 'Add Photo', ['snap.jpg']);
   await expect(page.getByTestId('photo-count')).toHaveText('4');
@@ -47,7 +48,7 @@ test('"Add Photo" adds the camera photo to the room and its counts', async ({ pa
 });
 
 test('"Import Gallery" shows its progress while the photos are stored', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/intake/photo**', async (route) => {

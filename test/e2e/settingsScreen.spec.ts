@@ -1,24 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAppHost, type AppHost } from './appHost';
-import { expectActiveTab, notification, storedSettings, tab } from './pages';
+import { expectActiveTab, hostPerTest, notification, storedSettings, tab } from './pages';
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-  await host.call('setEulaAccepted');
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest((host) => host.call('setEulaAccepted'));
 
 /** Opens the app on the settings tab (no key yet, so start-up goes there) with the form loaded. */
 async function openSettings(page: Page) {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await expectActiveTab(page, 'Settings');
   await expect(page.getByLabel('Photo Grouping Time Threshold (seconds)')).toHaveValue(
-    String((await storedSettings(host)).timeThreshold),
+    String((await storedSettings(host())).timeThreshold),
   );
 }
 
@@ -40,7 +32,7 @@ const indicator = (page: Page) => page.locator('.save-indicator');
 test('choosing "Anthropic Claude" saves it at once and leaves the theme alone', async ({
   page,
 }) => {
-  await host.call('saveSettings', [{ theme: 'light' }]);
+  await host().call('saveSettings', [{ theme: 'light' }]);
   await openSettings(page);
   await expect(indicator(page)).toHaveText('All changes saved');
   const held = await holdSaves(page);
@@ -48,7 +40,7 @@ test('choosing "Anthropic Claude" saves it at once and leaves the theme alone', 
   await expect(indicator(page)).toHaveText('Saving changes...');
   held.release();
   await expect(indicator(page)).toHaveText('All changes saved');
-  const stored = await storedSettings(host);
+  const stored = await storedSettings(host());
   expect(stored.preferredProvider).toBe('claude');
   expect(stored.aiProvider).toBe('claude');
   expect(stored.theme).toBe('light');
@@ -81,7 +73,7 @@ test('a key typed and then a tab switch saves the key; a stored key shows as its
   await page.getByLabel('Gemini API Key').fill('AIzaNewKey9876');
   await tab(page, 'Setup').click();
   await expectActiveTab(page, 'Setup');
-  await expect.poll(async () => (await storedSettings(host)).geminiApiKey).toBe('••••9876');
+  await expect.poll(async () => (await storedSettings(host())).geminiApiKey).toBe('••••9876');
 
   await tab(page, 'Settings').click();
   const field = page.getByLabel('Gemini API Key');
@@ -92,8 +84,8 @@ test('a key typed and then a tab switch saves the key; a stored key shows as its
   await expect(indicator(page)).toHaveText('All changes saved');
   await page.getByLabel('OpenAI API Key').fill('sk-proj-other5555');
   await page.getByLabel('OpenAI API Key').blur();
-  await expect.poll(async () => (await storedSettings(host)).openaiApiKey).toBe('••••5555');
-  expect((await storedSettings(host)).geminiApiKey).toBe('••••9876');
+  await expect.poll(async () => (await storedSettings(host())).openaiApiKey).toBe('••••5555');
+  expect((await storedSettings(host())).geminiApiKey).toBe('••••9876');
 });
 
 test('clearing the threshold stores 0 and typing 5 stores 5', async ({ page }) => {
@@ -105,14 +97,14 @@ test('clearing the threshold stores 0 and typing 5 stores 5', async ({ page }) =
     page.getByText('Photos taken within 0s of each other will be auto-grouped.'),
   ).toBeVisible();
   await threshold.blur();
-  await expect.poll(async () => (await storedSettings(host)).timeThreshold).toBe(0);
+  await expect.poll(async () => (await storedSettings(host())).timeThreshold).toBe(0);
 
   await threshold.fill('5');
   await threshold.press('Enter');
   // Enter submits nothing: the value is stored when the field loses the focus.
-  expect((await storedSettings(host)).timeThreshold).toBe(0);
+  expect((await storedSettings(host())).timeThreshold).toBe(0);
   await page.getByLabel('Default Spreadsheet Title').focus();
-  await expect.poll(async () => (await storedSettings(host)).timeThreshold).toBe(5);
+  await expect.poll(async () => (await storedSettings(host())).timeThreshold).toBe(5);
 });
 
 test('focusing and leaving a field without typing still saves', async ({ page }) => {
@@ -141,14 +133,14 @@ test('the paid box saves at once; the "?" beside it shows its tip and leaves the
   await expect(page.getByRole('tooltip')).toHaveCount(0);
 
   await paid.check();
-  await expect.poll(async () => (await storedSettings(host)).openaiApiKeyPaid).toBe(true);
-  expect((await storedSettings(host)).geminiApiKeyPaid).toBe(false);
+  await expect.poll(async () => (await storedSettings(host())).openaiApiKeyPaid).toBe(true);
+  expect((await storedSettings(host())).geminiApiKeyPaid).toBe(false);
 });
 
 test('a model choice saves at once, and the help links open the key pages', async ({ page }) => {
   await openSettings(page);
   await page.getByLabel('Claude Model').selectOption('claude-opus-4.8');
-  await expect.poll(async () => (await storedSettings(host)).claudeModel).toBe('claude-opus-4.8');
+  await expect.poll(async () => (await storedSettings(host())).claudeModel).toBe('claude-opus-4.8');
 
   // The console page itself is never fetched: the test answers in its place.
   await page
@@ -166,7 +158,7 @@ test('a model choice saves at once, and the help links open the key pages', asyn
 test('a failed save shows "Save failed" and its notification', async ({ page }) => {
   await openSettings(page);
   // The preferences file turns into a folder, so the host cannot replace it.
-  const prefs = join(host.dataDir, 'prefs.json');
+  const prefs = join(host().dataDir, 'prefs.json');
   await rm(prefs, { force: true });
   await mkdir(prefs);
   await writeFile(join(prefs, 'blocker'), '');

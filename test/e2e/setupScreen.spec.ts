@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAppHost, type AppHost } from './appHost';
 import {
   expectActiveTab,
+  hostPerTest,
   jpegBytes,
   notification,
   openRoomAtStart,
@@ -12,14 +12,7 @@ import {
   tab,
 } from './pages';
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-  await returningUser(host);
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest(returningUser);
 
 const provider = (page: Page) => page.getByLabel('AI System');
 const model = (page: Page) => page.getByLabel('Valuation Model');
@@ -29,8 +22,8 @@ const loadButton = (page: Page) =>
 
 /** Opens the app on a restored room, then the Setup tab, whose folder is that room's. */
 async function setupWithRoom(page: Page, room = 'Kitchen') {
-  await openRoomAtStart(host, room);
-  await page.goto(host.url);
+  await openRoomAtStart(host(), room);
+  await page.goto(host().url);
   await expectActiveTab(page, 'Curation Editor');
   await tab(page, 'Setup').click();
   await expect(page.getByText(`Directory Path: rooms/${room}`)).toBeVisible();
@@ -55,8 +48,8 @@ async function pickPhotos(page: Page, names: string[]) {
 }
 
 test('the engine menus follow the stored settings and the chosen provider', async ({ page }) => {
-  await host.call('saveSettings', [{ geminiModel: 'gemini-2.5-pro', timeThreshold: 45 }]);
-  await page.goto(host.url);
+  await host().call('saveSettings', [{ geminiModel: 'gemini-2.5-pro', timeThreshold: 45 }]);
+  await page.goto(host().url);
   await expect(model(page)).toHaveValue('gemini-2.5-pro');
   await expect(provider(page)).toHaveValue('gemini');
   await expect(cluster(page)).toHaveValue('45');
@@ -75,7 +68,7 @@ test('the engine menus follow the stored settings and the chosen provider', asyn
   await provider(page).selectOption('gemini');
   await expect(model(page)).toHaveValue('gemini-2.5-pro');
   // Nothing is saved until a load.
-  expect((await storedSettings(host)).preferredProvider).toBe('gemini');
+  expect((await storedSettings(host())).preferredProvider).toBe('gemini');
 });
 
 const thresholds: Array<[string, number]> = [
@@ -101,7 +94,7 @@ for (const [typed, stored] of thresholds) {
     await expect(notification(page)).toHaveText(
       'Restored saved curation progress and valuations successfully!',
     );
-    const settings = await storedSettings(host);
+    const settings = await storedSettings(host());
     expect(settings).toMatchObject({
       preferredProvider: 'openai',
       openaiModel: 'gpt-4o',
@@ -135,7 +128,7 @@ test('a folder without photos shows the "No images found" error, keeps the setti
   page,
 }) => {
   await setupWithRoom(page);
-  const room = join(host.docsRoot, 'rooms', 'Kitchen');
+  const room = join(host().docsRoot, 'rooms', 'Kitchen');
   // Let the room's first save file its photos before they are taken away under it.
   await expect
     .poll(async () => (await readdir(room)).some((name) => name.endsWith('.jpg')))
@@ -150,13 +143,13 @@ test('a folder without photos shows the "No images found" error, keeps the setti
   await expect(notification(page)).toHaveAttribute('data-error', 'true');
   await expectActiveTab(page, 'Setup');
   await expect(loadButton(page)).toHaveText('Load & Cluster Photos');
-  expect((await storedSettings(host)).timeThreshold).toBe(30);
+  expect((await storedSettings(host())).timeThreshold).toBe(30);
 });
 
 test('the cluster help opens from its icon and closes by "Got It" or the backdrop', async ({
   page,
 }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   const help = page.getByRole('dialog', { name: 'About Time Clustering' });
   await page.getByRole('button', { name: 'What is this?' }).click();
   await expect(help).toBeVisible();
@@ -170,7 +163,7 @@ test('the cluster help opens from its icon and closes by "Got It" or the backdro
 });
 
 test('"Load & Cluster Photos" waits for a folder', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await expect(page.getByLabel('Photos Directory')).toHaveValue('');
   await expect(page.getByLabel('Photos Directory')).toHaveAttribute(
     'placeholder',
@@ -182,7 +175,7 @@ test('"Load & Cluster Photos" waits for a folder', async ({ page }) => {
 test('"Choose" with an empty name picks photos into "Living Room" and opens it on the editor', async ({
   page,
 }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await pickPhotos(page, ['a.jpg', 'b.jpg']);
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByTestId('photo-count')).toHaveText('2');
@@ -193,14 +186,14 @@ test('"Choose" with an empty name picks photos into "Living Room" and opens it o
 });
 
 test('"Choose" for a named room loads it at once with its counts', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(host().url);
   await page.getByLabel('Room Name').fill('Kitchen');
   await pickPhotos(page, ['one.jpg', 'two.jpg', 'three.jpg']);
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByTestId('room-name')).toHaveText('Kitchen');
   await expect(page.getByTestId('photo-count')).toHaveText('3');
   await expect(page.getByTestId('group-count')).toHaveText(/^[1-3]$/);
-  expect(await host.call('getActiveSession')).toMatchObject({
+  expect(await host().call('getActiveSession')).toMatchObject({
     roomName: 'Kitchen',
     dirPath: 'rooms/Kitchen',
   });

@@ -1,26 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { startAppHost, type AppHost } from './appHost';
-import { expectActiveTab, notification, openRoomAtStart } from './pages';
+import { expectActiveTab, hostPerTest, notification, openRoomAtStart } from './pages';
 
-let host: AppHost;
-test.beforeEach(async () => {
-  host = await startAppHost();
-});
-test.afterEach(async () => {
-  await host.stop();
-});
+const host = hostPerTest();
 
 test('a page without the token is told to open the printed address', async ({ page }) => {
-  const response = await page.goto(host.origin + '/');
+  const response = await page.goto(host().origin + '/');
   expect(response?.status()).toBe(401);
   await expect(page.getByText('Open the address that Corvalia printed')).toBeVisible();
 });
 
 test('start-up restores the active room and shows its counts', async ({ page }) => {
-  await openRoomAtStart(host, 'Kitchen');
+  await openRoomAtStart(host(), 'Kitchen');
 
-  await page.goto(host.url);
-  await expect(page).toHaveURL(host.origin + '/');
+  await page.goto(host().url);
+  await expect(page).toHaveURL(host().origin + '/');
   await expect(notification(page)).toHaveText('Restored active session: Kitchen');
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByTestId('photo-count')).toHaveText('3');
