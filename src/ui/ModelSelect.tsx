@@ -40,6 +40,7 @@ export function ModelSelect({
   return (
     <select
       id={id}
+      className="model-select"
       value={listed ? value : ''}
       disabled={disabled}
       onChange={(event) => onChange(event.target.value)}
