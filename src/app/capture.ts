@@ -1,10 +1,8 @@
 import type { SessionHost } from './sessionHost';
+import { errorMessage } from '../core/errors';
 
 export const CAMERA_CLOSED_TIP =
   'Camera closed. Tip: Tap the Checkmark (✓) or OK button to save the photo.';
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** What the camera says when the user closed it or refused it, rather than it failing. */
 const CAMERA_CLOSED = /cancel|closing|closed|denied/;
@@ -32,7 +30,7 @@ export async function addPhotoFromCamera(host: SessionHost): Promise<void> {
     await reopen(host, roomName, directory);
   } catch (error) {
     host.log.error('Failed to capture photo:', error);
-    const text = message(error);
+    const text = errorMessage(error);
     if (CAMERA_CLOSED.test(text.toLowerCase())) host.notify(CAMERA_CLOSED_TIP, true);
     else host.notify(`Failed to capture photo: ${text}`, true);
   }
@@ -56,7 +54,7 @@ export async function importFromGallery(host: SessionHost): Promise<void> {
     }
   } catch (error) {
     host.log.error('Failed to import:', error);
-    host.notify(`Failed to import: ${message(error)}`, true);
+    host.notify(`Failed to import: ${errorMessage(error)}`, true);
   } finally {
     if (host.getState().importProgress) host.patch({ importProgress: null });
   }

@@ -1,12 +1,11 @@
 import type { SessionHost } from './sessionHost';
+import { errorMessage } from '../core/errors';
 
 /** The open-or-share question waits this long after the success message, so both are seen. */
 export const EXPORT_QUESTION_DELAY_MS = 150;
 /** How often a running export's rows are asked for. */
 export const EXPORT_PROGRESS_POLL_MS = 400;
 
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Keeps `exportProgress` current while an export runs; the returned function stops it. */
@@ -55,7 +54,7 @@ export async function onExportExcel(host: SessionHost): Promise<void> {
     filePath = result.filePath;
   } catch (error) {
     host.log.error('Failed to export Excel:', error);
-    host.notify(`Excel export failed: ${message(error)}`, true);
+    host.notify(`Excel export failed: ${errorMessage(error)}`, true);
     return;
   } finally {
     stopWatching();

@@ -18,6 +18,7 @@ import { Store } from './store';
 import { ValuationRuns } from './valuation';
 import { onExportExcel } from './exportAction';
 import { addPhotoFromCamera, importFromGallery } from './capture';
+import { errorMessage } from '../core/errors';
 
 export interface RoomSessionOptions {
   bridge: DeviceBridge;
@@ -31,9 +32,6 @@ const defaultTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /**
  * The controller of the open room: its state, start-up, opening, grouping, rescans, covers,
@@ -118,7 +116,7 @@ export class RoomSession extends Store<RoomState> {
     } catch (error) {
       // The host answers a fallback record itself; this is the host not answering at all.
       this.log.error('Failed to load settings:', error);
-      this.notify(`Failed to load settings: ${message(error)}`, true);
+      this.notify(`Failed to load settings: ${errorMessage(error)}`, true);
       return;
     }
     const theme: Theme = settings.theme === 'light' ? 'light' : 'dark';
@@ -238,7 +236,7 @@ export class RoomSession extends Store<RoomState> {
       );
     } catch (error) {
       this.log.error('Failed to rescan directory:', error);
-      this.notify(`Failed to rescan directory: ${message(error)}`, true);
+      this.notify(`Failed to rescan directory: ${errorMessage(error)}`, true);
     }
   };
 
@@ -255,7 +253,7 @@ export class RoomSession extends Store<RoomState> {
       this.notify('Re-clustered photos based on active settings.');
     } catch (error) {
       this.log.error('Failed to re-cluster photos:', error);
-      this.notify(`Failed to re-cluster photos: ${message(error)}`, true);
+      this.notify(`Failed to re-cluster photos: ${errorMessage(error)}`, true);
     }
   };
 

@@ -8,6 +8,7 @@ import {
   type ValuationTarget,
 } from '../core/valuationResult';
 import type { SessionHost } from './sessionHost';
+import { errorMessage } from '../core/errors';
 
 export interface ValuationOptions {
   /** A correction for the model; only text with more than white space counts. */
@@ -28,9 +29,6 @@ const textSetting = (settings: AppSettings, field: string): string => {
   const value = settings[field];
   return typeof value === 'string' ? value : '';
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /**
  * The valuation runs of the open room: runs started at once (paid key, corrections) and the
@@ -116,8 +114,8 @@ export class ValuationRuns {
     try {
       return await this.host.bridge.loadSettings();
     } catch (error) {
-      this.host.log.error('Failed to load settings:', messageOf(error));
-      this.host.notify(`AI Valuation failed: ${messageOf(error)}`, true);
+      this.host.log.error('Failed to load settings:', errorMessage(error));
+      this.host.notify(`AI Valuation failed: ${errorMessage(error)}`, true);
       return undefined;
     }
   }
@@ -145,7 +143,7 @@ export class ValuationRuns {
       try {
         settings = await this.host.bridge.loadSettings();
       } catch (error) {
-        this.host.log.error('Failed to start queued valuation:', messageOf(error));
+        this.host.log.error('Failed to start queued valuation:', errorMessage(error));
         return;
       } finally {
         this.pumping = false;
@@ -221,7 +219,7 @@ export class ValuationRuns {
       );
       host.notify('Valuation completed.');
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       host.log.error('AI Valuation failed:', message);
       host.notify(`AI Valuation failed: ${message}`, true);
       if (requested) {

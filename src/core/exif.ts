@@ -1,3 +1,5 @@
+import { errorMessage } from './errors';
+
 /** Capture time from the EXIF block of a JPEG, read without decoding the picture. */
 
 export interface ExifReadOptions {
@@ -117,7 +119,7 @@ function readTiff(r: Reader, T: number): TiffResult {
 }
 
 function parseFailed(options: ExifReadOptions, error: unknown): undefined {
-  options.warn?.(`EXIF parse failed: ${error instanceof Error ? error.message : String(error)}`);
+  options.warn?.(`EXIF parse failed: ${errorMessage(error)}`);
   return undefined;
 }
 

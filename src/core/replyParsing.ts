@@ -1,4 +1,5 @@
 import type { InventoryItem } from './model';
+import { errorMessage } from './errors';
 
 /** Where parsing reports its fallbacks; the caller's diagnostic log. */
 export interface ParseLog {
@@ -56,9 +57,6 @@ export const MISSING_ITEMS_MESSAGE = 'AI response did not contain an "items" arr
 
 export type ReplyParse = { ok: true; items: unknown[] } | { ok: false; message: string };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 function errorMember(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '' || value === false) return undefined;
   if (typeof value === 'string') return value;
@@ -78,12 +76,12 @@ export function parseValuationReply(text: unknown, log?: ParseLog): ReplyParse {
   try {
     parsed = JSON.parse(cleaned);
   } catch (first) {
-    log?.warn('Initial JSON parsing failed, attempting repair...', messageOf(first));
+    log?.warn('Initial JSON parsing failed, attempting repair...', errorMessage(first));
     try {
       parsed = JSON.parse(repairReplyJson(cleaned));
     } catch (second) {
-      log?.error('JSON repair failed:', messageOf(second));
-      return { ok: false, message: messageOf(first) };
+      log?.error('JSON repair failed:', errorMessage(second));
+      return { ok: false, message: errorMessage(first) };
     }
   }
   const reply =

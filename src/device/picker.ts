@@ -2,6 +2,7 @@ import type { Photo } from '../core/model';
 import { cleanRoomName } from '../core/paths';
 import type { GalleryImport, HostOperations, ImportProgressListener, ResultRecord } from './bridge';
 import { createHostCaller, HostError } from './hostClient';
+import { errorMessage } from '../core/errors';
 
 /**
  * What the camera and the photo library hand over; every field may be missing. The page's
@@ -294,7 +295,7 @@ export function createPhotoIntake(
         return await post<ResultRecord>(`/api/intake/file?${query}`, base64ToBytes(content));
       } catch (error) {
         facilities.log.error('Failed to save photo file:', error);
-        return { success: false, error: error instanceof Error ? error.message : String(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
   };

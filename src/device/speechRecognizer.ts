@@ -1,3 +1,5 @@
+import { errorMessage } from '../core/errors';
+
 /**
  * The recogniser objects that dictation drives: the generic recogniser interface of the page
  * (what the Web Speech API offers), and NativeSpeechRecognizer, which gives that interface over
@@ -85,9 +87,6 @@ export function findRecognizerClass(scope: object): SpeechRecognizerClass | unde
 
 const resultOf = (transcript: string): RecognitionResultEvent => ({ results: [[{ transcript }]] });
 
-const failureText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /** The recogniser interface over a device speech service, without the service's own pop-up. */
 export class NativeSpeechRecognizer implements SpeechRecognizerLike {
   continuous = false;
@@ -137,7 +136,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizerLike {
             lower.includes('permission') || lower.includes('allow')
               ? 'not-allowed'
               : 'speech-error',
-          message: text || failureText(error),
+          message: text || errorMessage(error),
         });
       }
       await this.cleanup();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAccessToken } from './auth';
 import { createHost } from './createHost';
 import { createLogger } from './log';
+import { errorMessage } from '../core/errors';
 
 const PUBLIC_ORIGINS = {
   gemini: 'https://generativelanguage.googleapis.com',
@@ -108,8 +109,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    `Corvalia could not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`Corvalia could not start: ${errorMessage(error)}`);
   process.exit(1);
 });

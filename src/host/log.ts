@@ -38,5 +38,4 @@ export function createLogger(
 }
 
 /** The message of a failure, for the fixed-prefix log lines. */
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+export { errorMessage as errorText } from '../core/errors';

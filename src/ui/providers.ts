@@ -90,5 +90,4 @@ export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean =
   return typeof value === 'string' && value !== '';
 };
 
-export const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+export { errorMessage } from '../core/errors';
