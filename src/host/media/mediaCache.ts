@@ -28,6 +28,9 @@ export async function fileStartsAsHeic(absolute: string): Promise<boolean> {
  * entry, and nothing is ever written beside the user's photos.
  */
 export class MediaCache {
+  /** Cache files still being written; the host waits for them when it closes. */
+  private writing = new Set<Promise<void>>();
+
   constructor(
     private readonly dir: string,
     private readonly onWriteError: (error: unknown) => void = () => undefined,
@@ -54,10 +57,17 @@ export class MediaCache {
     }
     const bytes = await make();
     // The answer does not wait for the disk; a lost write only means making it again.
-    void mkdir(join(file, '..'), { recursive: true })
+    const write = mkdir(join(file, '..'), { recursive: true })
       .then(() => writeFileAtomic(file, bytes))
-      .catch(this.onWriteError);
+      .catch(this.onWriteError)
+      .finally(() => this.writing.delete(write));
+    this.writing.add(write);
     return bytes;
+  }
+
+  /** Resolves once every cache write begun so far has ended. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.writing]);
   }
 
   /** A JPEG of at most THUMBNAIL_SIZE on its longer side, upright. */

@@ -63,6 +63,8 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: HostContext
   const cache = new MediaCache(join(ctx.config.dataDir, 'cache', 'media'), (error) =>
     ctx.log.warn(`Failed to keep a thumbnail: ${errorText(error)}`),
   );
+  // A host that stops leaves no cache file half made and nothing writing into its data folder.
+  app.addHook('onClose', () => cache.settled());
 
   const photoFile = async (raw: string) => {
     const relative = ctx.docs.relative(raw);
