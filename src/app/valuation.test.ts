@@ -307,7 +307,7 @@ describe('the sequential queue', () => {
     expect(session.getState().valuationProgress).toEqual({ done: 4, running: 0, queued: 0 });
   });
 
-  it('a single request with a paid key also starts the groups left in the queue', async () => {
+  it('a single request with a paid key runs beside the group that left the queue', async () => {
     const { session, ids } = await openRoom(3);
     const gates = holdGemini();
     await session.onRunAiForGroup(ids[0]!);
@@ -315,7 +315,8 @@ describe('the sequential queue', () => {
     await waitFor(() => expect(geminiRequests()).toHaveLength(1));
     await host.ops.saveSettings({ geminiApiKeyPaid: true });
     gates[0]!.release();
-    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    // The key is paid by the queue's next turn, so the waiting group starts at once.
+    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([ids[1]]));
     await session.onRunAiForGroup(ids[2]!);
     await waitFor(() => expect(geminiRequests()).toHaveLength(3));
     expect(session.getState().queuedGroupIds).toEqual([]);
