@@ -1,6 +1,6 @@
 export type Listener = () => void;
 
-/** A state container without a framework: the UI reads it through useSyncExternalStore. */
+/** A state container without a framework: the UI reads it through useStoreValue. */
 export class Store<S extends object> {
   private listeners = new Set<Listener>();
 
@@ -13,9 +13,20 @@ export class Store<S extends object> {
     return () => this.listeners.delete(listener);
   };
 
-  /** Replaces the changed fields and tells every listener; returns the previous state. */
+  /**
+   * Replaces the changed fields and tells every listener; returns the previous state. When no
+   * field changes, the state stays the same object and no one is told.
+   */
   protected setState(changes: Partial<S>): S {
     const previous = this.state;
+    let changed = false;
+    for (const key in changes) {
+      if (!Object.is(changes[key], previous[key])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return previous;
     this.state = { ...previous, ...changes };
     for (const listener of [...this.listeners]) listener();
     return previous;

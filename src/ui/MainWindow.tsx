@@ -48,18 +48,10 @@ const TABS: readonly TabInfo[] = [
 
 type RoomAction = () => unknown;
 
-/**
- * An operation of the session that another part of the session may provide; the window offers
- * its button only once the session has it.
- */
-function sessionAction(session: RoomSession, name: string): RoomAction | undefined {
-  const candidate = (session as unknown as Record<string, unknown>)[name];
-  return typeof candidate === 'function' ? (candidate as RoomAction).bind(session) : undefined;
-}
-
-/** Photo intake of an open room, each offered once the session has its operation. */
+/** Photo intake of an open room. */
 const PHOTO_ACTIONS = [
   {
+    action: (session: RoomSession) => session.addPhotoFromCamera,
     name: 'addPhotoFromCamera',
     look: 'button-primary',
     title: 'Snap a new photo with camera and add to this room',
@@ -68,6 +60,7 @@ const PHOTO_ACTIONS = [
     failure: 'Failed to add photo:',
   },
   {
+    action: (session: RoomSession) => session.importFromGallery,
     name: 'importFromGallery',
     look: 'button-secondary',
     title: 'Import photos from phone gallery and add to this room',
@@ -133,22 +126,17 @@ export function MainWindow({ session }: { session: RoomSession }) {
               </button>
               {roomOpen && (
                 <div className="room-actions">
-                  {PHOTO_ACTIONS.map((entry) => {
-                    const action = sessionAction(session, entry.name);
-                    return (
-                      action && (
-                        <button
-                          key={entry.name}
-                          type="button"
-                          className={`button ${entry.look} button-small`}
-                          title={entry.title}
-                          onClick={() => run(action, entry.failure)}
-                        >
-                          {entry.icon} {entry.label}
-                        </button>
-                      )
-                    );
-                  })}
+                  {PHOTO_ACTIONS.map((entry) => (
+                    <button
+                      key={entry.name}
+                      type="button"
+                      className={`button ${entry.look} button-small`}
+                      title={entry.title}
+                      onClick={() => run(entry.action(session), entry.failure)}
+                    >
+                      {entry.icon} {entry.label}
+                    </button>
+                  ))}
                   <button
                     type="button"
                     className="button button-danger button-small"

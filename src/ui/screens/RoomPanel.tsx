@@ -2,8 +2,6 @@ import { FileSpreadsheet, LayoutGrid, Sheet } from 'lucide-react';
 import type { RoomSession } from '../../app/roomSession';
 import { useRoomState } from '../useRoomState';
 
-type ExportAction = () => unknown;
-
 /** The open room at a glance, shown on the editor and spreadsheet tabs. */
 export function RoomPanel({ session, tab }: { session: RoomSession; tab: 'editor' | 'grid' }) {
   const roomName = useRoomState(session, (s) => s.roomName);
@@ -11,11 +9,7 @@ export function RoomPanel({ session, tab }: { session: RoomSession; tab: 'editor
   const itemCount = useRoomState(session, (s) =>
     s.groups.reduce((sum, group) => sum + (group.items?.length ?? 0), 0),
   );
-  const candidate = (session as unknown as Record<string, unknown>).onExportExcel;
-  const exportExcel =
-    tab === 'grid' && typeof candidate === 'function'
-      ? (candidate as ExportAction).bind(session)
-      : undefined;
+  const exportExcel = tab === 'grid' ? session.onExportExcel : undefined;
   const title = tab === 'editor' ? 'Curation Editor' : 'Spreadsheet';
   return (
     <section className="screen room-panel" aria-labelledby="room-panel-title">
