@@ -12,8 +12,10 @@ export const STATUS_CHOICES: readonly { label: string; status: ItemStatus }[] = 
 ];
 
 /** What the status selector shows: the status itself, "Pending" when an item has none. */
-export const shownStatus = (item: InventoryItem): string =>
-  typeof item.status === 'string' && item.status !== '' ? item.status : 'Pending';
+export const shownStatus = (item: InventoryItem): string => {
+  const status: unknown = item.status;
+  return typeof status === 'string' && status !== '' ? status : 'Pending';
+};
 
 /** Changes one item of one group; anything that no longer exists changes nothing. */
 export function updateItem(
