@@ -29,12 +29,16 @@ const valued = () =>
   });
 
 describe('spreadsheet controller', () => {
-  it('commits the open cell to the item it was opened on, once', () => {
+  it('commits a cell to the item it was opened on, also after another cell opened', () => {
     const { room, controller } = harness([valued()]);
     controller.startEdit('g1', 1, 'value');
-    controller.commitEdit('$1,500');
-    controller.commitEdit('999');
+    const first = controller.getState().editing!;
+    controller.startEdit('g1', 2, 'name');
+    controller.commitEdit(first, '$1,500');
     expect(room.groups[0]!.items![1]).toMatchObject({ value: 1500, status: 'Needs AI Adjust' });
+    expect(room.groups[0]!.items![2]).toMatchObject({ name: 'C', status: 'Pending' });
+    expect(controller.getState().editing).toMatchObject({ position: 2, field: 'name' });
+    controller.commitEdit(controller.getState().editing!, 'Chair');
     expect(controller.getState().editing).toBeNull();
   });
 

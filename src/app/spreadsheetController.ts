@@ -66,13 +66,14 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
   startEdit = (groupId: string, position: number, field: EditableField): void =>
     void this.setState({ editing: { groupId, position, field } });
 
-  /** Stores the open cell's text; the cell closes. Does nothing when no cell is open. */
-  commitEdit = (text: string): void => {
-    const editing = this.getState().editing;
-    if (!editing) return;
-    const { groupId, position, field } = editing;
+  /**
+   * Stores a cell's text and closes it. The editor names its own cell, so a commit that comes
+   * after another cell was opened still lands where it was typed.
+   */
+  commitEdit = (cell: EditingCell, text: string): void => {
+    const { groupId, position, field } = cell;
     this.port.setGroups((groups) => commitCell(groups, groupId, position, field, text));
-    this.setState({ editing: null });
+    if (this.getState().editing === cell) this.setState({ editing: null });
   };
 
   setStatus = (groupId: string, position: number, status: ItemStatus): void =>
