@@ -46,6 +46,8 @@ export interface SpreadsheetView {
   /** Feedback drafts by "{group id}_{item position}". */
   drafts: Record<string, string>;
   viewer: ViewerRecord | null;
+  /** A frame is being dragged in the viewer: pictures behind it wait for it to rest. */
+  framing: boolean;
 }
 
 export const draftKey = (groupId: string, position: number): string => `${groupId}_${position}`;
@@ -58,7 +60,7 @@ const hasText = (text: string | undefined): text is string => !!text && text.tri
  */
 export class SpreadsheetController extends Store<SpreadsheetView> {
   constructor(private readonly port: SpreadsheetPort) {
-    super({ query: '', editing: null, drafts: {}, viewer: null });
+    super({ query: '', editing: null, drafts: {}, viewer: null, framing: false });
   }
 
   setQuery = (query: string): void => void this.setState({ query });
@@ -117,7 +119,9 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
 
   openViewer = (viewer: ViewerRecord): void => void this.setState({ viewer });
 
-  closeViewer = (): void => void this.setState({ viewer: null });
+  closeViewer = (): void => void this.setState({ viewer: null, framing: false });
+
+  setFraming = (framing: boolean): void => void this.setState({ framing });
 
   showPhoto = (position: number): void => {
     const viewer = this.getState().viewer;

@@ -19,6 +19,8 @@ export interface ItemFrameLayerProps {
   rect: DisplayedImageRect | null;
   naturalAspect: number | undefined;
   onFrame: (box: FrameBox) => void;
+  /** A drag of the frame began (true) or ended (false). */
+  onDragging?: (dragging: boolean) => void;
 }
 
 /**
@@ -32,11 +34,12 @@ export function ItemFrameLayer({
   rect,
   naturalAspect,
   onFrame,
+  onDragging,
 }: ItemFrameLayerProps) {
   const gesture = useMemo(() => new FrameGesture(), []);
-  const latest = useRef({ rect, onFrame });
+  const latest = useRef({ rect, onFrame, onDragging });
   useLayoutEffect(() => {
-    latest.current = { rect, onFrame };
+    latest.current = { rect, onFrame, onDragging };
   });
 
   // Moves and releases are followed on the whole window: a finger or the mouse that leaves
@@ -51,7 +54,11 @@ export function ItemFrameLayer({
         write(box);
       }
     };
-    const onEnd = (event: PointerEvent) => gesture.end(event.pointerId);
+    const onEnd = (event: PointerEvent) => {
+      if (!gesture.dragging) return;
+      gesture.end(event.pointerId);
+      if (!gesture.dragging) latest.current.onDragging?.(false);
+    };
     window.addEventListener('pointermove', onMove, true);
     window.addEventListener('pointerup', onEnd, true);
     window.addEventListener('pointercancel', onEnd, true);
@@ -59,6 +66,8 @@ export function ItemFrameLayer({
       window.removeEventListener('pointermove', onMove, true);
       window.removeEventListener('pointerup', onEnd, true);
       window.removeEventListener('pointercancel', onEnd, true);
+      // A viewer closed mid-drag leaves no picture waiting.
+      if (gesture.dragging) latest.current.onDragging?.(false);
     };
   }, [gesture]);
 
@@ -68,6 +77,7 @@ export function ItemFrameLayer({
     event.stopPropagation();
     event.preventDefault();
     gesture.pressFrame(handle, { x: event.clientX, y: event.clientY }, frame, event.pointerId);
+    onDragging?.(true);
   };
 
   const placed =
