@@ -5,9 +5,7 @@ import { errorMessage } from '../core/errors';
 
 /** Whether the stored settings have been read; a screen must not write what it never read. */
 export type SettingsRead =
-  | { state: 'reading' }
-  | { state: 'read' }
-  | { state: 'failed'; error: string };
+  { state: 'reading' } | { state: 'read' } | { state: 'failed'; error: string };
 
 /**
  * Loads the stored settings when a screen opens and hands them to `apply`, unless the screen has

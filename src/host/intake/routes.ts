@@ -17,7 +17,7 @@ const photoQuery = z.object({
 /** The picked file's bare name, shown in a one-line message. */
 const shownName = (label: string | undefined) =>
   label
-    ?.replace(/[\u0000-\u001f\u007f]/g, '')
+    ?.replace(/\p{Cc}/gu, '')
     .split(/[\\/]/)
     .pop()
     ?.trim() || 'The picked photo';
