@@ -5,13 +5,17 @@ import {
   useState,
   type KeyboardEvent,
   type MouseEvent,
+  type PointerEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
 
 const BOX_WIDTH = 240;
 const EDGE = 8;
 
-/** A small "?" after a label; its text shows on hover, and a tap pins or unpins it. */
+/**
+ * A small "?" after a label; its text shows while a mouse is over it, and a click or tap pins or
+ * unpins it. A finger has no hover: a tap fires enter events that no leave ever follows.
+ */
 export function HelpTip({ text }: { text: string }) {
   const marker = useRef<HTMLSpanElement>(null);
   const [hovered, setHovered] = useState(false);
@@ -38,6 +42,27 @@ export function HelpTip({ text }: { text: string }) {
     };
   }, [open, place]);
 
+  // A pinned tip goes with a tap anywhere else, or Escape.
+  useEffect(() => {
+    if (!pinned) return;
+    const away = (event: Event) => {
+      if (!marker.current?.contains(event.target as Node)) setPinned(false);
+    };
+    const escape = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') setPinned(false);
+    };
+    document.addEventListener('pointerdown', away, true);
+    document.addEventListener('keydown', escape);
+    return () => {
+      document.removeEventListener('pointerdown', away, true);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [pinned]);
+
+  const hover = (over: boolean) => (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') setHovered(over);
+  };
+
   // The marker sits inside a label: its tap must not toggle the label's check box.
   const toggle = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
@@ -54,8 +79,8 @@ export function HelpTip({ text }: { text: string }) {
         tabIndex={0}
         aria-label="More information"
         aria-expanded={open}
-        onMouseEnter={() => setHovered(true)}
-        onMouseLeave={() => setHovered(false)}
+        onPointerEnter={hover(true)}
+        onPointerLeave={hover(false)}
         onClick={toggle}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') toggle(event);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppHost } from './appHost';
+import { contrastProblems } from './contrast';
 import { expectActiveTab, hostPerTest, openRoomAtStart, returningUser, tab } from './pages';
 
 /** Screenshots land here for a person to look at; the folder is kept between runs. */
@@ -128,7 +129,9 @@ test.beforeAll(async () => {
 
 for (const screen of screens) {
   for (const theme of themes) {
-    test(`${screen.name} in the ${theme} theme fits 1280 and 375 px wide`, async ({ page }) => {
+    test(`${screen.name} in the ${theme} theme fits 1280 and 375 px wide, every text in AA contrast`, async ({
+      page,
+    }) => {
       if (!screen.eula) await returningUser(host());
       else await host().call('saveSettings', [{ geminiApiKey: 'AIzaTestKey1234' }]);
       await host().call('saveSettings', [{ theme }]);
@@ -141,6 +144,7 @@ for (const screen of screens) {
         // Let the notification and transitions settle before looking.
         await page.waitForTimeout(350);
         expect(await layoutProblems(page)).toEqual([]);
+        expect(await contrastProblems(page)).toEqual([]);
         await page.screenshot({ path: join(SHOTS, `${screen.name}-${theme}-${width}.png`) });
         if (screen.name === 'settings') {
           await page.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
