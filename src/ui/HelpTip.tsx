@@ -24,11 +24,14 @@ export function HelpTip({ text }: { text: string }) {
   const open = hovered || pinned;
 
   const place = useCallback(() => {
-    const rect = marker.current?.getBoundingClientRect();
-    if (!rect) return;
+    const el = marker.current;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    // On touch screens the marker's tap area pads the visible mark; the box sits above the mark.
+    const pad = parseFloat(getComputedStyle(el).paddingTop) || 0;
     const centred = rect.left + rect.width / 2 - BOX_WIDTH / 2;
     const left = Math.max(EDGE, Math.min(centred, window.innerWidth - BOX_WIDTH - EDGE));
-    setPosition({ left, top: rect.top - 6 });
+    setPosition({ left, top: rect.top + pad - 6 });
   }, []);
 
   useEffect(() => {

@@ -172,3 +172,122 @@ test('the tab strip scrolls sideways on a narrow window and keeps the tabs on on
   await tab(page, 'Settings').click();
   await expectActiveTab(page, 'Settings');
 });
+
+/** Controls whose tap area is under 44 px in its smaller dimension, within `scope`. */
+function smallTargets(page: Page, scope: string) {
+  return page.evaluate((scope) => {
+    const small: string[] = [];
+    for (const root of document.querySelectorAll(scope)) {
+      for (const el of root.querySelectorAll(
+        'button, input, select, [role="button"], [role="tab"], label.check',
+      )) {
+        // A check box is tapped through its label, which is measured instead.
+        if (el.matches('input[type="checkbox"]') && el.closest('label.check')) continue;
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const size = Math.min(rect.width, rect.height);
+        if (size < 44 - 0.5)
+          small.push(
+            `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(size)} px`,
+          );
+      }
+    }
+    return small;
+  }, scope);
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 375, height: 740 } });
+
+  // The room's own screens belong to their tabs; the window around them is checked here.
+  const touchScreens: Array<{ name: string; scope: string; show: (page: Page) => Promise<void> }> =
+    [
+      {
+        name: 'setup',
+        scope: '.app',
+        show: async (page) => {
+          await expect(page.getByRole('heading', { name: 'Start a Room Inventory' })).toBeVisible();
+        },
+      },
+      {
+        name: 'setup help',
+        scope: '.modal',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'What is this?' }).tap();
+          await expect(page.getByRole('dialog', { name: 'About Time Clustering' })).toBeVisible();
+        },
+      },
+      {
+        name: 'settings',
+        scope: '.app',
+        show: async (page) => {
+          await tab(page, 'Settings').tap();
+          await expect(page.getByLabel('Gemini API Key')).toHaveValue('••••1234');
+        },
+      },
+    ];
+
+  for (const { name, scope, show } of touchScreens) {
+    test(`every control of ${name} is at least 44 px`, async ({ page }) => {
+      await returningUser(host());
+      await page.goto(host().url);
+      expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+      await show(page);
+      expect(await smallTargets(page, scope)).toEqual([]);
+    });
+  }
+
+  test('every control of the header of an open room is at least 44 px', async ({ page }) => {
+    await returningUser(host());
+    await openRoomAtStart(host(), 'Kitchen');
+    await page.goto(host().url);
+    await expectActiveTab(page, 'Curation Editor');
+    await expect(page.getByRole('button', { name: 'Exit Room' })).toBeVisible();
+    expect(await smallTargets(page, '.app-header')).toEqual([]);
+  });
+
+  test('a second tap on a "?" closes its tip, and a tap elsewhere closes it too', async ({
+    page,
+  }) => {
+    await returningUser(host());
+    await page.goto(host().url);
+    await tab(page, 'Settings').tap();
+    const marker = page.getByRole('button', { name: 'More information' }).first();
+    await marker.scrollIntoViewIfNeeded();
+    await marker.tap();
+    await expect(page.getByRole('tooltip')).toBeVisible();
+    await expect(page.getByRole('checkbox').first()).not.toBeChecked();
+    await marker.tap();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await marker.tap();
+    await expect(page.getByRole('tooltip')).toBeVisible();
+    await page.getByRole('heading', { name: 'API & Application Settings' }).tap();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expect(page.getByRole('checkbox').first()).not.toBeChecked();
+  });
+});
+
+test('at start-up on a phone the chosen Settings tab is in view, and the sideways hint shows only while the strip overflows', async ({
+  page,
+}) => {
+  await host().call('setEulaAccepted');
+  await page.setViewportSize({ width: 375, height: 740 });
+  await page.goto(host().url);
+  // No key yet: start-up chooses the settings tab.
+  await expectActiveTab(page, 'Settings');
+  const strip = page.getByRole('tablist');
+  const inView = async (label: string) => {
+    const [t, s] = await Promise.all([tab(page, label).boundingBox(), strip.boundingBox()]);
+    return t!.x >= s!.x - 1 && t!.x + t!.width <= s!.x + s!.width + 1;
+  };
+  await expect.poll(() => inView('Settings')).toBe(true);
+  const hint = page.getByText('Scroll sideways for Settings →');
+  await expect(hint).toBeVisible();
+
+  await tab(page, 'Setup').click();
+  await expect.poll(() => inView('Setup')).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(hint).toHaveCount(0);
+  await page.setViewportSize({ width: 375, height: 740 });
+  await expect(hint).toBeVisible();
+});

@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expectActiveTab, hostPerTest, notification, storedSettings, tab } from './pages';
+import {
+  expectActiveTab,
+  expectApart,
+  hostPerTest,
+  notification,
+  storedSettings,
+  tab,
+} from './pages';
 
 const host = hostPerTest((host) => host.call('setEulaAccepted'));
 
@@ -229,4 +236,19 @@ test('a key typed in place of the stored one hides which key is stored until it 
   await field.blur();
   await expect(page.getByText('Stored key ends in 2222')).toBeVisible();
   await expect.poll(async () => (await storedSettings(host())).claudeApiKey).toBe('••••2222');
+});
+
+test('the start-up message moves clear of the key field while that field has the focus', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSettings(page);
+  await expect(notification(page)).toHaveText(
+    'Please enter an API Key to configure the AI Valuation Engine.',
+  );
+  const field = page.getByLabel('Gemini API Key');
+  await field.focus();
+  await expectApart(notification(page), field);
+  await field.fill('AIzaTyped0001');
+  await expect(notification(page)).toBeVisible();
 });
