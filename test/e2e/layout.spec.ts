@@ -234,6 +234,7 @@ test.describe('on a touch screen', () => {
       expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
       await show(page);
       expect(await smallTargets(page, scope)).toEqual([]);
+      await page.screenshot({ path: join(SHOTS, `touch-${name.replace(' ', '-')}.png`) });
     });
   }
 
@@ -244,6 +245,7 @@ test.describe('on a touch screen', () => {
     await expectActiveTab(page, 'Curation Editor');
     await expect(page.getByRole('button', { name: 'Exit Room' })).toBeVisible();
     expect(await smallTargets(page, '.app-header')).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'touch-room.png') });
   });
 
   test('a second tap on a "?" closes its tip, and a tap elsewhere closes it too', async ({
@@ -256,6 +258,7 @@ test.describe('on a touch screen', () => {
     await marker.scrollIntoViewIfNeeded();
     await marker.tap();
     await expect(page.getByRole('tooltip')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'touch-settings-tip.png') });
     await expect(page.getByRole('checkbox').first()).not.toBeChecked();
     await marker.tap();
     await expect(page.getByRole('tooltip')).toHaveCount(0);

@@ -12,6 +12,9 @@ import {
 
 const host = hostPerTest((host) => host.call('setEulaAccepted'));
 
+/** Screenshots land here for a person to look at. */
+const SHOTS = join(process.cwd(), '.tmp', 'screens');
+
 /** Opens the app on the settings tab (no key yet, so start-up goes there) with the form loaded. */
 async function openSettings(page: Page) {
   await page.goto(host().url);
@@ -200,6 +203,14 @@ test('a settings read that fails says so, saves nothing, and a retry after the h
     await expect(page.getByText('All changes saved')).toHaveCount(0);
     await expect(paid).toBeDisabled();
     await expect(page.getByLabel('Gemini API Key')).toBeDisabled();
+    for (const theme of ['dark', 'light']) {
+      if (theme === 'light') await page.getByRole('button', { name: 'Light' }).click();
+      for (const width of [1280, 375]) {
+        await page.setViewportSize({ width, height: width > 600 ? 800 : 740 });
+        await page.screenshot({ path: join(SHOTS, `settings-unread-${theme}-${width}.png`) });
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
   try {
     await page.getByRole('button', { name: 'Retry' }).click();
