@@ -294,3 +294,23 @@ test('at start-up on a phone the chosen Settings tab is in view, and the sideway
   await page.setViewportSize({ width: 375, height: 740 });
   await expect(hint).toBeVisible();
 });
+
+test('on a phone the settings band scrolls away with the page; on a desktop it stays', async ({
+  page,
+}) => {
+  await returningUser(host());
+  const bandTop = async () => {
+    await page.locator('.content').evaluate((el) => el.scrollTo(0, 600));
+    return page.locator('.settings-header').evaluate((el) => {
+      const content = document.querySelector('.content')!.getBoundingClientRect();
+      return Math.round(el.getBoundingClientRect().bottom - content.top);
+    });
+  };
+  await page.setViewportSize({ width: 375, height: 740 });
+  await page.goto(host().url);
+  await tab(page, 'Settings').click();
+  await expect(page.getByLabel('Gemini API Key')).toHaveValue('••••1234');
+  expect(await bandTop()).toBeLessThanOrEqual(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect(await bandTop()).toBeGreaterThan(0);
+});
