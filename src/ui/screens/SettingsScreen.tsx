@@ -259,7 +259,10 @@ export function SettingsScreen({
             </button>
           </div>
         )}
-        <fieldset className="settings-fields" disabled={read.state !== 'read'}>
+        <fieldset
+          className={`settings-fields${read.state === 'failed' ? ' is-unread' : ''}`}
+          disabled={read.state !== 'read'}
+        >
           <div className="card">
             <h3 className="card-title">
               <Zap size={18} aria-hidden /> General Config
