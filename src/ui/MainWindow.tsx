@@ -20,6 +20,7 @@ import { EulaDialog } from './EulaDialog';
 import { Logo } from './Logo';
 import { Notification } from './Notification';
 import { errorMessage } from './providers';
+import { CurationEditor } from './editor/CurationEditor';
 import { RoomPanel } from './screens/RoomPanel';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { SetupScreen } from './screens/SetupScreen';
@@ -246,6 +247,7 @@ function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
         />
       );
     case 'editor':
+      return <CurationEditor session={session} />;
     case 'grid':
       return <RoomPanel key={tab} session={session} tab={tab} />;
     case 'settings':
