@@ -88,3 +88,37 @@ describe('spreadsheet rendering', { timeout: 90_000 }, () => {
     expect([...renders.keys()]).toEqual([]);
   });
 });
+
+describe('an empty room', () => {
+  it('shows the column headers and the empty block, and the no-match row for a query', () => {
+    const session = new RoomSession({ bridge: {} as DeviceBridge, log: console });
+    const view = render(<ValuationSpreadsheet session={session} />);
+    expect(view.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual([
+      'Object Image',
+      'Item ID / Description',
+      'Value (USD)',
+      'Valuation Justification & Feedback',
+      'Status & Actions',
+    ]);
+    expect(view.getByRole('heading', { name: 'No inventory items.' })).toBeTruthy();
+    expect(view.queryByText(/No items match/)).toBeNull();
+    const search = view.getByRole('searchbox', { name: 'Search items' });
+    fireEvent.change(search, { target: { value: '   ' } });
+    expect(view.queryByText(/No items match/)).toBeNull();
+    fireEvent.change(search, { target: { value: 'lamp' } });
+    expect(view.getByText('No items match your search query: "lamp"')).toBeTruthy();
+    expect(view.getByText('Please load photos and group them first.')).toBeTruthy();
+  });
+
+  it('Control+F takes the focus to the search field with its text selected', () => {
+    const session = new RoomSession({ bridge: {} as DeviceBridge, log: console });
+    const view = render(<ValuationSpreadsheet session={session} />);
+    const search = view.getByRole('searchbox', { name: 'Search items' }) as HTMLInputElement;
+    fireEvent.change(search, { target: { value: 'sofa' } });
+    const event = new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(search);
+    expect([search.selectionStart, search.selectionEnd]).toEqual([0, 4]);
+  });
+});
