@@ -2,7 +2,9 @@ import type { Logger } from 'pino';
 import type { CredentialStore } from './credentials';
 import type { Documents } from './documents';
 import type { KeyValueStore } from './kvStore';
+import type { RoomEvents } from './roomEvents';
 import type { RoomLocks } from './roomLocks';
+import type { RoomRevisions } from './roomRevisions';
 import type { RoomStorage } from './roomStorage';
 import type { SessionStore } from './sessionStore';
 import type { SettingsStore } from './settingsStore';
@@ -31,4 +33,8 @@ export interface HostContext {
   sessions: SessionStore;
   rooms: RoomStorage;
   locks: RoomLocks;
+  /** Revisions of the rooms' inventory files and the moves of recent saves. */
+  revisions: RoomRevisions;
+  /** What changed in a room, for the windows that have it open. */
+  events: RoomEvents;
 }

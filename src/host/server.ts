@@ -12,6 +12,7 @@ import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
 import { registerIntakeRoutes } from './intake/routes';
 import { registerExportRoutes } from './export/routes';
+import { registerEventStream } from './eventStream';
 
 const BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -85,6 +86,8 @@ export async function buildServer(
       return reply.send({ result: result ?? null });
     },
   );
+
+  await registerEventStream(app, ctx);
 
   app.all('/api/*', async () => {
     throw HttpError.notFound();
