@@ -16,6 +16,8 @@ export interface HostConfig {
   host: string;
   port: number;
   token: string;
+  /** With --lan: the network address served besides loopback, and the address a phone opens. */
+  lan?: { address: string; url: string };
   /** Directory of the built UI; absent serves no page. */
   uiDir?: string;
   /** Provider origins, replaced by fakes in tests. */
