@@ -68,6 +68,7 @@ describe('mergeGroups', () => {
       base: [valued(A, [anItem()]), B],
       mine: [valued(A, [anItem({ value: 55 })]), B],
       theirs: [valued(A, [anItem({ value: 70 })]), B],
+      told: false,
       want: [
         {
           name: 'Object Group #1',
@@ -112,6 +113,7 @@ describe('mergeGroups', () => {
       title: 'a group merged away here is gone even though the file renamed it',
       mine: [{ ...B, images: [p3, p1, p2] }],
       theirs: [{ ...A, name: 'Chair' }, B],
+      told: false,
       want: [
         {
           name: 'Object Group #2',
@@ -124,6 +126,7 @@ describe('mergeGroups', () => {
       title: 'a group deleted here stays when the file valued it meanwhile',
       mine: [B],
       theirs: [valued(A), { ...B, name: 'Desk' }],
+      told: false,
       want: [
         {
           name: 'Object Group #1',
@@ -151,10 +154,11 @@ describe('mergeGroups', () => {
         { name: 'Object Group #1', photos: ['photo_1.jpg', 'photo_2.jpg'], items: undefined },
       ],
     },
-  ])('$title', ({ base = [A, B], mine, theirs, moves, want }) => {
+  ])('$title', ({ base = [A, B], mine, theirs, moves, want, told = true }) => {
     const merged = mergeGroups(base, mine, theirs, moves);
     expect(shape(merged.groups).map(({ id: _id, ...rest }) => rest)).toEqual(want);
-    expect(merged.concurrent).toBe(true);
+    // The user hears of a merge only when the result holds both sides' work.
+    expect(merged.concurrent).toBe(told);
   });
 
   it('takes the file whole when nothing changed here, and this side whole when the file did not change', () => {

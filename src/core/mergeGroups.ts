@@ -114,7 +114,7 @@ function groupOrder(
 
 export interface GroupsMerge {
   groups: PhotoGroup[];
-  /** Both sides changed something since the common state (worth telling the user). */
+  /** The result holds changes of both sides (worth telling the user). */
   concurrent: boolean;
 }
 
@@ -208,5 +208,7 @@ export function mergeGroups(
   }
 
   const order = groupOrder(b, m, t, new Set(merged.keys()));
-  return { groups: order.map((id) => merged.get(id)!), concurrent: true };
+  const groups = order.map((id) => merged.get(id)!);
+  // Worth telling only when the result holds work of both sides.
+  return { groups, concurrent: !sameData(groups, t) && !sameData(groups, m) };
 }
