@@ -1,10 +1,12 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoGroup, RoomInventory } from '../core/model';
 import { startTestHost, type TestHost } from '../../test/testHost';
 import { aPhoto } from '../../test/photos';
 import { seedRoom } from '../../test/sessionHarness';
+import { serializeRoomInventory } from '../core/inventoryFile';
+import { fileIdentity, writeJournal } from './reorganize/journal';
 import type { RevisedSaveResult } from './revisedSave';
 
 let host: TestHost;
@@ -21,10 +23,16 @@ const save = (inventory: RoomInventory) =>
 const fileText = () => readFile(join(host.docsRoot, 'rooms/Den/inventory.json'), 'utf8');
 const onDisk = async () => JSON.parse(await fileText()) as RoomInventory;
 
-/** Every file under the room folder, so a test can tell that nothing moved. */
+/**
+ * Every photo and folder under the room folder, so a test can tell that nothing moved (the move
+ * journal of the last save is the host's own and may be cleared by any later access).
+ */
 async function filesOfRoom(): Promise<string[]> {
   const entries = await readdir(join(host.docsRoot, 'rooms/Den'), { recursive: true });
-  return entries.map(String).sort();
+  return entries
+    .map(String)
+    .filter((name) => name !== '.reorganize-journal.json')
+    .sort();
 }
 
 /** A room of two photos in one group, saved once (so its photos are filed and it has revision 1). */
@@ -121,6 +129,37 @@ describe('saves of one room from several windows', () => {
       groups: [{ id: 'group_c', name: 'G', images: photos }],
     });
     expect(result).toMatchObject({ success: true, revision: 3 });
+  });
+
+  it('a save after a killed host settled its moves is stale: the file names the photos where they are', async () => {
+    const dir = await seedRoom(host, 'Den', { 'photo_1.jpg': 1000 });
+    const [photo] = await host.ops.listRoomPhotos(dir);
+    const loaded = {
+      roomName: 'Den',
+      directory: dir,
+      groups: [{ id: 'group_aaaaaaaaa', name: 'Lamp', images: [photo!] }],
+      revision: 3,
+    };
+    await writeFile(join(host.docsRoot, dir, 'inventory.json'), serializeRoomInventory(loaded));
+    // Killed after moving the photo, before the inventory was written.
+    const roomAbs = join(host.docsRoot, dir);
+    await mkdir(join(roomAbs, 'Den - General'));
+    const move = { from: `${dir}/photo_1.jpg`, to: `${dir}/Den - General/lamp.jpg` };
+    await writeJournal(roomAbs, [
+      { ...move, ...(await fileIdentity(join(roomAbs, 'photo_1.jpg')))! },
+    ]);
+    await rename(join(roomAbs, 'photo_1.jpg'), join(roomAbs, 'Den - General/lamp.jpg'));
+
+    const result = await save({
+      ...loaded,
+      groups: [{ ...loaded.groups[0]!, name: 'Floor lamp' }],
+    });
+    expect(result).toMatchObject({ success: false, stale: true, revision: 4 });
+    expect(result.inventory!.groups[0]!.images[0]!.name).toBe('lamp.jpg');
+    expect((await onDisk()).groups[0]).toMatchObject({
+      name: 'Lamp',
+      images: [{ name: 'lamp.jpg' }],
+    });
   });
 
   it('loadInventoryChanges answers the file with the moves since a revision', async () => {

@@ -2,6 +2,7 @@ import { movesBetween } from '../core/groupOps';
 import type { PhotoGroup, RoomInventory } from '../core/model';
 import type { HostContext } from './context';
 import { readInventory, revisionOf, type MoveList } from './roomRevisions';
+import { FilingRoomStorage } from './reorganize/filingRoomStorage';
 import { INVENTORY_FILE } from './roomStorage';
 
 /** What a save answers; a stale one carries the file as it is, to be merged with. */
@@ -45,6 +46,8 @@ export function saveWithRevision(
 ): Promise<RevisedSaveResult> {
   const rel = ctx.docs.relative(dir);
   return ctx.locks.run(rel, async () => {
+    // Moves a killed process left half done are settled first: they change the file's revision.
+    if (ctx.rooms instanceof FilingRoomStorage) await ctx.rooms.filing.settleLocked(rel);
     const current = await ctx.revisions.current(ctx.docs.resolve(rel), INVENTORY_FILE);
     const given = revisionOf(inventory);
     if (given !== current) {
