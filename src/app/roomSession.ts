@@ -192,7 +192,15 @@ export class RoomSession extends Store<RoomState> {
     // The same room opened again (after a photo was added): its groups as this window had them.
     const reopening = this.getState().directory === directory ? this.getState().groups : undefined;
     const epoch = ++this.epoch;
-    this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
+    // Setup shows the open room: its folder and, after a restore too, its name.
+    this.setState({
+      opening: true,
+      roomName,
+      directory,
+      selectedDir: directory,
+      setupRoomName: roomName,
+      photos,
+    });
     try {
       await this.autosaver.flush();
       const saveSession = await this.bridge.saveActiveSession(
