@@ -16,6 +16,7 @@ import type { RoomSession } from '../app/roomSession';
 import type { TabId } from '../app/sessionState';
 import type { Photo } from '../core/model';
 import { DeviceBridgeContext } from './bridgeContext';
+import { ConnectPhone } from './ConnectPhone';
 import { EulaDialog } from './EulaDialog';
 import { Logo } from './Logo';
 import { Notification } from './Notification';
@@ -127,6 +128,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
                 {theme === 'dark' ? <Sun size={16} aria-hidden /> : <Moon size={16} aria-hidden />}
                 {theme === 'dark' ? 'Light' : 'Dark'}
               </button>
+              <ConnectPhone />
               {roomOpen && (
                 <div className="room-actions">
                   {PHOTO_ACTIONS.map((entry) => (

@@ -46,7 +46,11 @@ export async function withRoom<T>(
   const room = RoomLocks.keyOf(relativePath);
   return ctx.locks.run(room, async () => {
     if (ctx.rooms instanceof FilingRoomStorage && room) await ctx.rooms.filing.settleLocked(room);
-    return task();
+    try {
+      return await task();
+    } finally {
+      ctx.events.emit(room, { kind: 'photos' });
+    }
   });
 }
 
