@@ -19,6 +19,9 @@ import { Store } from './store';
 export interface SpreadsheetPort {
   setGroups(update: GroupsUpdate): void;
   onRunAiForGroup(groupId: string, userFeedback?: string, itemIndex?: number): Promise<void>;
+  valuateAllPending(): Promise<void>;
+  /** Resolves once every change asked for has been saved, with the photos' new places taken over. */
+  flushSaves(): Promise<void>;
   onSetPrimaryImage(groupId: string, path: string, itemIndex: number): void;
   deletePhotoFile(path: string): Promise<ResultRecord>;
   confirm(message: string): Promise<boolean>;
@@ -109,10 +112,30 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
     this.setState({ drafts: { ...this.getState().drafts, [key]: '' } });
   };
 
+  /** "Valuate All Pending Groups". */
+  valuateAll = (): void => {
+    void this.afterSaves(() => this.port.valuateAllPending());
+  };
+
   private request(groupId: string, feedback: string | undefined, position: number | undefined) {
-    void this.port
-      .onRunAiForGroup(groupId, feedback, position)
-      .catch((error: unknown) => this.port.log('Failed to start valuation:', error));
+    void this.afterSaves(() => this.port.onRunAiForGroup(groupId, feedback, position));
+  }
+
+  /**
+   * A save files photos into item folders; a run that read their paths before the save moved
+   * them would send photos that are no longer there, so runs start once the saves are done.
+   */
+  private async afterSaves(start: () => Promise<void>): Promise<void> {
+    try {
+      await this.port.flushSaves();
+    } catch (error) {
+      this.port.log('Failed to save room inventory:', error);
+    }
+    try {
+      await start();
+    } catch (error) {
+      this.port.log('Failed to start valuation:', error);
+    }
   }
 
   // ---- viewer -------------------------------------------------------------------------------

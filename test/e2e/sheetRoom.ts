@@ -68,15 +68,21 @@ export async function startSheetRoom(
   };
 }
 
-/** Opens the page and goes to the spreadsheet once the room is restored. */
-export async function openSheet(page: Page, room: SheetRoom): Promise<void> {
+/**
+ * Opens the page and goes to the spreadsheet once the room is restored and, unless told not
+ * to, once its first save has filed the photos into their item folder.
+ */
+export async function openSheet(
+  page: Page,
+  room: SheetRoom,
+  options: { waitForFiling?: boolean } = {},
+): Promise<void> {
   await page.goto(room.host.url);
   await expect(page.getByTestId('photo-count')).not.toHaveText('0');
-  // The room's first save files its photos into an item folder; a run that read the photos'
-  // old places while they move would find them gone.
-  await expect
-    .poll(async () => (await readdir(room.dir)).some((name) => name.endsWith('.jpg')))
-    .toBe(false);
+  if (options.waitForFiling ?? true)
+    await expect
+      .poll(async () => (await readdir(room.dir)).some((name) => name.endsWith('.jpg')))
+      .toBe(false);
   await tab(page, 'Spreadsheet').click();
   await expect(page.getByRole('heading', { name: 'Valuation Spreadsheet' })).toBeVisible();
 }

@@ -39,7 +39,8 @@ test('"Run AI" on a group sends one request, shows it running, then the items wi
 }) => {
   room = await startSheetRoom({ groups: 2 });
   const gates = holdRequests(room, () => reply([item('Brass Lamp', 1250)]));
-  await openSheet(page, room);
+  // Pressed while the room's first save may still be filing the photos: the run waits for it.
+  await openSheet(page, room, { waitForFiling: false });
   await expect(page.getByTestId('placeholder-row')).toHaveCount(2);
 
   await rowsOf(page, 0).getByRole('button', { name: 'Run AI' }).click();
