@@ -1,3 +1,4 @@
+import { publishedModelId } from '../core/modelIds';
 import type { AppSettings, Provider } from '../core/settings';
 
 export interface Choice {
@@ -91,3 +92,23 @@ export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean =
 };
 
 export { errorMessage } from '../core/errors';
+
+/**
+ * The menu of a provider whose own list is known: the usual entries it lists first, under their
+ * usual labels, then the other models it lists. Without a list, the usual entries.
+ */
+export function modelChoices(
+  provider: ProviderInfo,
+  listed: readonly string[] | undefined,
+): Choice[] {
+  if (!listed) return provider.settingsModels;
+  const ids = new Set(listed);
+  const usual = provider.settingsModels.filter((choice) =>
+    ids.has(publishedModelId(provider.value, choice.value)),
+  );
+  const covered = new Set(usual.map((choice) => publishedModelId(provider.value, choice.value)));
+  return [
+    ...usual,
+    ...listed.filter((id) => !covered.has(id)).map((id) => ({ value: id, label: id })),
+  ];
+}

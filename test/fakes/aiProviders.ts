@@ -53,6 +53,47 @@ export function replyFrom(provider: FakeProvider, text: string): ScriptedAnswer 
   }
 }
 
+/** Model lists shaped as each provider answers them, with models that are no use for photos. */
+export const FAKE_MODEL_LISTS: Record<FakeProvider, unknown> = {
+  openai: {
+    object: 'list',
+    data: [
+      'gpt-4o-mini',
+      'text-embedding-3-small',
+      'gpt-5.5',
+      'whisper-1',
+      'gpt-4.1',
+      'gpt-4o',
+    ].map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'system' })),
+  },
+  claude: {
+    data: ['claude-opus-4-8', 'claude-sonnet-4-6', 'claude-haiku-4-5'].map((id) => ({
+      type: 'model',
+      id,
+      display_name: id,
+      created_at: '2026-06-01T00:00:00Z',
+    })),
+    has_more: false,
+    first_id: 'claude-opus-4-8',
+    last_id: 'claude-haiku-4-5',
+  },
+  gemini: {
+    models: [
+      ['gemini-3.6-flash', ['generateContent', 'countTokens']],
+      ['text-embedding-004', ['embedContent']],
+      ['gemini-3.6-pro', ['generateContent']],
+      ['gemini-2.5-flash-preview-tts', ['generateContent']],
+    ].map(([id, methods]) => ({
+      name: `models/${id as string}`,
+      displayName: id,
+      supportedGenerationMethods: methods,
+    })),
+  },
+};
+
+const isModelList = (request: RecordedRequest) =>
+  request.method === 'GET' && /\/models$/.test(request.path);
+
 export interface FakeProviders {
   origins: Record<FakeProvider, string>;
   /** Every request in arrival order. */
@@ -72,7 +113,11 @@ export async function startFakeProviders(): Promise<FakeProviders> {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<FakeProvider, Script>();
   const defaults = () =>
-    PROVIDERS.forEach((p) => scripts.set(p, () => replyFrom(p, DEFAULT_REPLY)));
+    PROVIDERS.forEach((p) =>
+      scripts.set(p, (r) =>
+        isModelList(r) ? { json: FAKE_MODEL_LISTS[p] } : replyFrom(p, DEFAULT_REPLY),
+      ),
+    );
   defaults();
 
   const servers = new Map<FakeProvider, Server>();

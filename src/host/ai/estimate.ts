@@ -1,5 +1,6 @@
 import type { AiEstimationRequest } from '../../core/prompt';
 import { buildValuationPrompt } from '../../core/prompt';
+import { publishedModelId } from '../../core/modelIds';
 import { isMaskedKey, providerKeyField, type Provider } from '../../core/settings';
 import type { HostContext } from '../context';
 import { errorText } from '../log';
@@ -11,7 +12,7 @@ import type { ProviderClient } from './provider';
 
 const CLIENTS: Record<Provider, ProviderClient> = { gemini, openai, claude };
 
-const clientFor = (provider: string): ProviderClient | undefined =>
+export const clientFor = (provider: string): ProviderClient | undefined =>
   Object.hasOwn(CLIENTS, provider) ? CLIENTS[provider as Provider] : undefined;
 
 /** Every occurrence of a key in a text, for messages and log lines that may echo it. */
@@ -21,10 +22,14 @@ export function redactKeys(text: string, keys: readonly string[]): string {
   return out;
 }
 
-type EstimationContext = Pick<HostContext, 'config' | 'docs' | 'log' | 'settings'>;
+export type EstimationContext = Pick<HostContext, 'config' | 'docs' | 'log' | 'settings'>;
 
 /** The UI only knows the key's mask; the stored key is the one sent. */
-async function keyFor(ctx: EstimationContext, provider: Provider, given: string): Promise<string> {
+export async function keyFor(
+  ctx: EstimationContext,
+  provider: Provider,
+  given: string,
+): Promise<string> {
   if (given && !isMaskedKey(given)) return given;
   const stored = (await ctx.settings.load())[providerKeyField(provider)!];
   const key = typeof stored === 'string' ? stored : '';
@@ -50,7 +55,7 @@ export async function runAiEstimation(
     secrets.push(apiKey);
 
     const files = await readImageFiles(request.imagePaths.map((path) => ctx.docs.resolve(path)));
-    const model = request.model || client.defaultModel;
+    const model = publishedModelId(provider, request.model || client.defaultModel);
     const prompt = buildValuationPrompt(request);
     const images = await prepareImages(files, client.limits, (placeholders) =>
       Buffer.byteLength(JSON.stringify(client.body(model, prompt, placeholders))),

@@ -14,23 +14,26 @@ function describeFetchFailure(error: unknown): Error {
   );
 }
 
-/** POST of a JSON body; every answer comes back with its body as text. */
-export async function postJson(
-  url: string,
-  headers: Record<string, string>,
-  body: string,
-): Promise<HttpAnswer> {
+async function send(url: string, init: RequestInit): Promise<HttpAnswer> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body,
-    });
+    response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
     throw describeFetchFailure(error);
   }
   return { status: response.status, ok: response.ok, text };
 }
+
+/** POST of a JSON body; every answer comes back with its body as text. */
+export const postJson = (
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<HttpAnswer> =>
+  send(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+/** GET of a JSON resource, such as a model list. */
+export const getJson = (url: string, headers: Record<string, string>): Promise<HttpAnswer> =>
+  send(url, { method: 'GET', headers: { accept: 'application/json', ...headers } });

@@ -247,6 +247,13 @@ describe('Gemini fallback chain', () => {
     ]);
     expect(most).toBe(1);
     expect(errorOf(reply)).toBe('Gemini API Error 403: {"error":{"message":"attempt 8"}}');
+    // v1 has no responseMimeType; v1beta keeps it.
+    for (const sent of fakes.of('gemini')) {
+      expect(Object.keys(sent.body).sort()).toEqual(
+        sent.path.startsWith('/v1beta/') ? ['contents', 'generationConfig'] : ['contents'],
+      );
+    }
+    expect(fakes.of('gemini')[1]!.body.contents).toEqual(fakes.of('gemini')[0]!.body.contents);
   });
 
   it('returns the v1 reply after a v1beta failure and tries no other model', async () => {
@@ -449,4 +456,208 @@ describe('photos as each provider takes them', () => {
       }
     },
   );
+});
+
+describe('models the providers publish', () => {
+  const modelSent = (provider: FakeProvider): string => {
+    const sent = fakes.of(provider)[0]!;
+    return provider === 'gemini'
+      ? /models\/([^:]+):/.exec(sent.path)![1]!
+      : (sent.body as { model: string }).model;
+  };
+
+  it.each([
+    ['claude', '', 'claude-sonnet-4-5'],
+    ['claude', 'claude-3-5-sonnet-latest', 'claude-sonnet-4-5'],
+    ['claude', 'claude-3-5-haiku-latest', 'claude-haiku-4-5'],
+    ['claude', 'claude-sonnet-4.6', 'claude-sonnet-4-6'],
+    ['claude', 'claude-opus-4.8', 'claude-opus-4-8'],
+    ['openai', 'gpt-5.5-instant', 'gpt-5.5'],
+    ['openai', 'gpt-5.4-mini', 'gpt-5.4-mini'],
+    ['gemini', 'gemini-3.6-pro', 'gemini-3.6-pro'],
+  ] as const)('%s: the stored name %j is sent as %j', async (provider, stored, published) => {
+    expect(await estimate({ provider, model: stored })).toBe(DEFAULT_REPLY);
+    expect(modelSent(provider)).toBe(published);
+  });
+
+  const notFound = {
+    openai: {
+      status: 404,
+      json: {
+        error: {
+          message: 'The model `gpt-9` does not exist or you do not have access to it.',
+          type: 'invalid_request_error',
+          param: null,
+          code: 'model_not_found',
+        },
+      },
+    },
+    claude: {
+      status: 404,
+      json: { type: 'error', error: { type: 'not_found_error', message: 'model: claude-9' } },
+    },
+    gemini: {
+      status: 404,
+      json: {
+        error: {
+          code: 404,
+          message:
+            'models/gemini-9 is not found for API version v1beta, or is not supported for generateContent.',
+          status: 'NOT_FOUND',
+        },
+      },
+    },
+  };
+
+  it.each([
+    ['openai', 'gpt-9', 'OpenAI does not know the model "gpt-9". Pick another model in Settings.'],
+    [
+      'claude',
+      'claude-9',
+      'Claude does not know the model "claude-9". Pick another model in Settings.',
+    ],
+    [
+      'gemini',
+      'gemini-9',
+      'Gemini does not know the model "gemini-9". Pick another model in Settings.',
+    ],
+  ] as const)('%s: an unknown model %j gets a clear message', async (provider, model, message) => {
+    fakes.script(provider, () => notFound[provider]);
+    expect(errorOf(await estimate({ provider, model }))).toBe(message);
+  });
+
+  it('Gemini: a fallback model that is gone does not hide the error that matters', async () => {
+    fakes.script('gemini', (r) =>
+      r.path.includes('gemini-1.5-pro') || r.path.includes('gemini-2.0')
+        ? notFound.gemini
+        : { status: 429, json: { error: { message: 'Resource has been exhausted' } } },
+    );
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toMatch(
+      /^Gemini API Error 429: .*Resource has been exhausted/,
+    );
+  });
+
+  const openaiChoice = (choice: object) => ({ json: { choices: [{ index: 0, ...choice }] } });
+  it.each([
+    [
+      'openai',
+      'a refusal',
+      openaiChoice({
+        finish_reason: 'stop',
+        message: {
+          role: 'assistant',
+          content: null,
+          refusal: "I'm sorry, I can't help with that.",
+        },
+      }),
+      `Invalid response format from OpenAI: the model declined to answer ("I'm sorry, I can't help with that.")`,
+    ],
+    [
+      'openai',
+      'a filtered answer',
+      openaiChoice({
+        finish_reason: 'content_filter',
+        message: { role: 'assistant', content: null },
+      }),
+      'Invalid response format from OpenAI: the answer was withheld by the content filter',
+    ],
+    [
+      'openai',
+      'an answer cut off at the length limit',
+      openaiChoice({
+        finish_reason: 'length',
+        message: { role: 'assistant', content: '{"items": [{"na' },
+      }),
+      'Invalid response format from OpenAI: the answer was cut off at its length limit; try again, or pick a model with a larger limit',
+    ],
+    [
+      'claude',
+      'a refusal',
+      { json: { type: 'message', role: 'assistant', content: [], stop_reason: 'refusal' } },
+      'Invalid response format from Claude: the model declined to answer',
+    ],
+    [
+      'claude',
+      'an answer stopped at max_tokens without text',
+      { json: { type: 'message', role: 'assistant', content: [], stop_reason: 'max_tokens' } },
+      'Invalid response format from Claude: the answer was cut off at its token limit',
+    ],
+    [
+      'gemini',
+      'a prompt blocked for safety',
+      { json: { promptFeedback: { blockReason: 'SAFETY', safetyRatings: [] } } },
+      'Invalid response format from Gemini: the request was blocked (SAFETY)',
+    ],
+    [
+      'gemini',
+      'a candidate stopped for safety',
+      { json: { candidates: [{ finishReason: 'SAFETY', index: 0, safetyRatings: [] }] } },
+      'Invalid response format from Gemini: the answer was blocked by the safety filters (SAFETY)',
+    ],
+    [
+      'gemini',
+      'MAX_TOKENS with no parts',
+      { json: { candidates: [{ content: { role: 'model' }, finishReason: 'MAX_TOKENS' }] } },
+      'Invalid response format from Gemini: the answer was cut off at its token limit before any text (MAX_TOKENS)',
+    ],
+  ] as const)('%s: %s gives its reason', async (provider, _case, answer, message) => {
+    fakes.script(provider, () => answer);
+    expect(errorOf(await estimate({ provider }))).toBe(message);
+    expect(fakes.of(provider)).toHaveLength(1);
+  });
+});
+
+describe('listProviderModels', () => {
+  it.each([
+    ['openai', ['gpt-4o-mini', 'gpt-5.5', 'gpt-4.1', 'gpt-4o'], '/v1/models', 'authorization'],
+    [
+      'claude',
+      ['claude-opus-4-8', 'claude-sonnet-4-6', 'claude-haiku-4-5'],
+      '/v1/models',
+      'x-api-key',
+    ],
+    ['gemini', ['gemini-3.6-flash', 'gemini-3.6-pro'], '/v1beta/models', 'x-goog-api-key'],
+  ] as const)(
+    '%s answers the vision models it lists, asked with the stored key',
+    async (provider, models, path, header) => {
+      expect(await host.ops.listProviderModels(provider)).toEqual({ success: true, models });
+      const [sent, ...more] = fakes.of(provider);
+      expect(more).toHaveLength(0);
+      expect([sent!.method, sent!.path]).toEqual(['GET', path]);
+      expect(String(sent!.headers[header])).toContain(KEYS[provider]);
+      expect(sent!.search).not.toContain(KEYS[provider]);
+    },
+  );
+
+  it('follows the pages of a long Claude list', async () => {
+    fakes.script('claude', (r) =>
+      r.search.includes('after_id=claude-b')
+        ? { json: { data: [{ id: 'claude-c' }], has_more: false, last_id: 'claude-c' } }
+        : {
+            json: {
+              data: [{ id: 'claude-a' }, { id: 'claude-b' }],
+              has_more: true,
+              last_id: 'claude-b',
+            },
+          },
+    );
+    expect(await host.ops.listProviderModels('claude')).toEqual({
+      success: true,
+      models: ['claude-a', 'claude-b', 'claude-c'],
+    });
+  });
+
+  it.each([
+    [
+      'a refused key',
+      { status: 401, json: { error: { message: 'Invalid API key' } } },
+      /^OpenAI API Error 401: .*Invalid API key/,
+    ],
+    ['a dropped connection', { drop: true }, /fetch failed|socket/i],
+  ])('%s is answered as a failure, not raised', async (_case, answer, message) => {
+    fakes.script('openai', () => answer);
+    const result = await host.ops.listProviderModels('openai');
+    expect(result.success).toBe(false);
+    expect(result.success === false && result.error).toMatch(message);
+  });
 });

@@ -13,7 +13,8 @@ import { useDeviceBridge } from '../bridgeContext';
 import { useStoredSettings } from '../useStoredSettings';
 import { DictatedInput } from '../DictatedInput';
 import { HelpTip } from '../HelpTip';
-import { ModelSelect, ProviderSelect } from '../ModelSelect';
+import { ProviderSelect } from '../ModelSelect';
+import { ListedModelSelect } from '../ListedModelSelect';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
 
 /** The screen's working copy: exactly these fields of the settings record, nothing else. */
@@ -162,6 +163,8 @@ export function SettingsScreen({
   // The latest form and the last one stored, for saves that start outside a render.
   const current = useRef(form);
   const lastSaved = useRef<SettingsForm | null>(null);
+  // The stored keys, so the model menus ask the providers again once a new key is stored.
+  const [savedForm, setSavedForm] = useState<SettingsForm | null>(null);
   const notify = useRef(onSaveSuccess);
   useEffect(() => {
     notify.current = onSaveSuccess;
@@ -173,6 +176,7 @@ export function SettingsScreen({
       const loaded = formFromSettings(settings);
       current.current = loaded;
       lastSaved.current = loaded;
+      setSavedForm(loaded);
       setForm(loaded);
     },
     () => {
@@ -194,6 +198,7 @@ export function SettingsScreen({
         const result = await bridge.saveSettings({ ...stored, ...next });
         if (result.success) {
           lastSaved.current = next;
+          setSavedForm(next);
           setStatus('saved');
         } else {
           setStatus('error');
@@ -323,10 +328,11 @@ export function SettingsScreen({
                   </div>
                   <div className="field">
                     <label htmlFor={`settings-${info.modelField}`}>{section.modelLabel}</label>
-                    <ModelSelect
+                    <ListedModelSelect
                       id={`settings-${info.modelField}`}
+                      provider={info}
                       value={form[info.modelField]}
-                      choices={info.settingsModels}
+                      storedKey={savedForm?.[info.keyField] ?? ''}
                       onChange={(value) => change(info.modelField, value, true)}
                     />
                   </div>
