@@ -510,7 +510,8 @@ describe('a run', () => {
     expect(shown.map((n) => n.message)).toContain('🧠 Valuation using ChatGPT 5.5-instant...');
     const [sent] = fakes.of('openai');
     expect(sent!.headers.authorization).toBe('Bearer sk-openai-secret-2222');
-    expect(sent!.body.model).toBe('gpt-5.5-instant');
+    // The menu's name goes out as the id OpenAI publishes.
+    expect(sent!.body.model).toBe('gpt-5.5');
     expect(groupById(session, ids[0]!)!.items![0]!.name).toBe('Fake Lamp');
   });
 });
