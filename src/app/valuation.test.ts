@@ -272,6 +272,29 @@ describe('the sequential queue', () => {
     expect(session.getState().groups.map((g) => g.id)).toEqual([ids[0], ids[2]]);
   });
 
+  it('moves on when a provider never answers: the stuck group fails at its time limit', async () => {
+    const { session, ids, groupOf } = await openRoom(2, {
+      aiAttemptTimeoutSeconds: 0.3,
+      aiValuationTimeoutSeconds: 0.3,
+    });
+    const never = new Promise<never>(() => undefined);
+    fakes.script('gemini', (request) =>
+      groupOf(request) === ids[0] ? { until: never } : replyFrom('gemini', REPLY),
+    );
+    await session.valuateAllPending();
+    await ended(session, 2);
+    expect(groupById(session, ids[0]!)!.items).toEqual([
+      expect.objectContaining({
+        name: 'Valuation Failed',
+        reasoning:
+          'Estimation Error: Gemini did not finish within 0.3 s (the time limit per valuation, in Settings)',
+      }),
+    ]);
+    expect(groupById(session, ids[1]!)!.items).toEqual([
+      expect.objectContaining({ name: 'Teak sideboard', status: 'Pending' }),
+    ]);
+  });
+
   it('after the room is closed, the running result lands nowhere and the queue ends without requests', async () => {
     const { session, shown } = await openRoom(3);
     const gates = holdGemini();

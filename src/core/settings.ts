@@ -20,6 +20,10 @@ export interface AppSettings {
   openaiApiKeyPaid?: boolean;
   claudeApiKeyPaid?: boolean;
   theme?: 'dark' | 'light';
+  /** Seconds one request to a provider may take. */
+  aiAttemptTimeoutSeconds?: number;
+  /** Seconds a whole valuation may take, with its retries and fallbacks. */
+  aiValuationTimeoutSeconds?: number;
   [extra: string]: unknown;
 }
 
@@ -48,6 +52,32 @@ export const FALLBACK_SETTINGS: AppSettings = {
 export function groupingThreshold(settings: AppSettings): number {
   const t = settings.timeThreshold;
   return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? t : 120;
+}
+
+/** Time limits of a valuation's requests, generous so that a slow model still answers. */
+export const AI_TIME_LIMIT_DEFAULTS = {
+  aiAttemptTimeoutSeconds: 180,
+  aiValuationTimeoutSeconds: 600,
+};
+
+const positiveSeconds = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/** The time limits as stored, each falling back to its default when unset or not usable. */
+export function aiTimeLimits(settings: AppSettings): {
+  attemptSeconds: number;
+  valuationSeconds: number;
+} {
+  return {
+    attemptSeconds: positiveSeconds(
+      settings.aiAttemptTimeoutSeconds,
+      AI_TIME_LIMIT_DEFAULTS.aiAttemptTimeoutSeconds,
+    ),
+    valuationSeconds: positiveSeconds(
+      settings.aiValuationTimeoutSeconds,
+      AI_TIME_LIMIT_DEFAULTS.aiValuationTimeoutSeconds,
+    ),
+  };
 }
 
 export const providerKeyField = (provider: string): ApiKeyField | undefined =>

@@ -88,7 +88,7 @@ test('when the provider does not answer, the menu falls back to the usual entrie
   await fakes.close();
   await openSettings(page);
   await expect(page.getByTestId('settings-geminiModel-list-error')).toContainText(
-    'Could not list the models: ',
+    'Could not list the models: No answer from Gemini: connection refused',
   );
   await expect(options(page, 'Gemini Model')).toHaveText([
     'gemini-3.6-flash (Fast / Recommended)',
@@ -96,4 +96,19 @@ test('when the provider does not answer, the menu falls back to the usual entrie
     'gemini-2.5-flash (Stable Flash)',
     'gemini-2.5-pro (Legacy Pro)',
   ]);
+});
+
+test('the time limits show their generous defaults and store what is typed', async ({ page }) => {
+  await openSettings(page);
+  const attempt = page.getByLabel('Time limit per attempt (seconds)');
+  await expect(attempt).toHaveValue('180');
+  await expect(page.getByLabel('Time limit per valuation (seconds)')).toHaveValue('600');
+  await attempt.fill('45');
+  await attempt.blur();
+  await expect
+    .poll(
+      async () =>
+        (await host.call<Record<string, unknown>>('loadSettings')).aiAttemptTimeoutSeconds,
+    )
+    .toBe(45);
 });

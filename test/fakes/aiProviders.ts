@@ -31,6 +31,10 @@ export interface ScriptedAnswer {
   until?: Promise<unknown>;
   /** Closes the connection without an answer. */
   drop?: boolean;
+  /** Sends the status and this much of the body, then closes the connection. */
+  cutAfter?: string;
+  /** Extra response headers, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -158,11 +162,17 @@ export async function startFakeProviders(): Promise<FakeProviders> {
             req.socket.destroy();
             return;
           }
-          const text = answer.text ?? JSON.stringify(answer.json ?? {});
+          // A client that stops reading a flood closes the socket under the writer.
+          res.on('error', () => undefined);
           res.writeHead(answer.status ?? 200, {
             'content-type': answer.text !== undefined ? 'text/plain' : 'application/json',
+            ...answer.headers,
           });
-          res.end(text);
+          if (answer.cutAfter !== undefined) {
+            res.write(answer.cutAfter, () => req.socket.destroy());
+            return;
+          }
+          res.end(answer.text ?? JSON.stringify(answer.json ?? {}));
         })();
       });
     });

@@ -1,4 +1,3 @@
-import { postJson } from './http';
 import type { EncodedImage } from './images';
 import {
   invalidFormat,
@@ -57,7 +56,7 @@ function stopReason(data: ClaudeMessage | null): string | undefined {
 }
 
 async function ask(call: ProviderCall): Promise<string> {
-  const answer = await postJson(
+  const answer = await call.http.post(
     `${call.origin}/v1/messages`,
     { 'x-api-key': call.apiKey, 'anthropic-version': ANTHROPIC_VERSION },
     JSON.stringify(body(call.model, call.prompt, call.images)),
@@ -66,7 +65,7 @@ async function ask(call: ProviderCall): Promise<string> {
     if (answer.status === 404) throw new Error(unknownModelMessage('Claude', call.model));
     throw new Error(`Claude API Error: ${answer.text}`);
   }
-  const data = JSON.parse(answer.text) as ClaudeMessage | null;
+  const data = call.http.parse(answer) as ClaudeMessage | null;
   // A refusal may come with a few words of text; they are no items.
   const refused = data?.stop_reason === 'refusal';
   const text = data?.content?.[0]?.text;

@@ -1,11 +1,18 @@
 import type { AiEstimationRequest } from '../../core/prompt';
 import { buildValuationPrompt } from '../../core/prompt';
 import { publishedModelId } from '../../core/modelIds';
-import { isMaskedKey, providerKeyField, type Provider } from '../../core/settings';
+import {
+  aiTimeLimits,
+  isMaskedKey,
+  providerKeyField,
+  type AppSettings,
+  type Provider,
+} from '../../core/settings';
 import type { HostContext } from '../context';
 import { errorText } from '../log';
 import { claude } from './claude';
 import { gemini } from './gemini';
+import { ProviderHttp } from './http';
 import { prepareImages, readImageFiles } from './images';
 import { openai } from './openai';
 import type { ProviderClient } from './provider';
@@ -25,13 +32,9 @@ export function redactKeys(text: string, keys: readonly string[]): string {
 export type EstimationContext = Pick<HostContext, 'config' | 'docs' | 'log' | 'settings'>;
 
 /** The UI only knows the key's mask; the stored key is the one sent. */
-export async function keyFor(
-  ctx: EstimationContext,
-  provider: Provider,
-  given: string,
-): Promise<string> {
+export function keyFor(settings: AppSettings, provider: Provider, given: string): string {
   if (given && !isMaskedKey(given)) return given;
-  const stored = (await ctx.settings.load())[providerKeyField(provider)!];
+  const stored = settings[providerKeyField(provider)!];
   const key = typeof stored === 'string' ? stored : '';
   if (!key) throw new Error(`No ${provider.toUpperCase()} API key is stored in Settings`);
   return key;
@@ -51,7 +54,8 @@ export async function runAiEstimation(
     const client = clientFor(request.provider);
     if (!client) throw new Error(`Unsupported AI provider: ${request.provider}`);
     const provider = request.provider as Provider;
-    const apiKey = await keyFor(ctx, provider, request.apiKey);
+    const settings = await ctx.settings.load();
+    const apiKey = keyFor(settings, provider, request.apiKey);
     secrets.push(apiKey);
 
     const files = await readImageFiles(request.imagePaths.map((path) => ctx.docs.resolve(path)));
@@ -60,12 +64,18 @@ export async function runAiEstimation(
     const images = await prepareImages(files, client.limits, (placeholders) =>
       Buffer.byteLength(JSON.stringify(client.body(model, prompt, placeholders))),
     );
+    const http = new ProviderHttp(
+      client.name,
+      { ...aiTimeLimits(settings), retryBaseMs: ctx.config.providerRetryBaseMs },
+      (line) => ctx.log.warn(redactKeys(line, secrets)),
+    );
     return await client.ask({
       origin: ctx.config.providerBaseUrls[provider].replace(/\/+$/, ''),
       apiKey,
       model,
       prompt,
       images,
+      http,
       logError: (line) => ctx.log.error(redactKeys(line, secrets)),
     });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { postJson } from './http';
+import type { HttpAnswer } from './http';
 import type { EncodedImage } from './images';
 import {
   invalidFormat,
@@ -82,15 +82,19 @@ async function ask(call: ProviderCall): Promise<string> {
     v1: JSON.stringify(geminiBody('v1', call.prompt, call.images)),
   };
   const failures: Failure[] = [];
-  let success: string | undefined;
+  let success: HttpAnswer | undefined;
   search: for (const model of geminiCandidates(call.model)) {
     for (const version of API_VERSIONS) {
       try {
         const url = `${call.origin}/${version}/models/${encodeURIComponent(model)}:generateContent`;
         // The key travels in a header, so no URL that is logged anywhere holds it.
-        const answer = await postJson(url, { 'x-goog-api-key': call.apiKey }, payloads[version]);
+        const answer = await call.http.post(
+          url,
+          { 'x-goog-api-key': call.apiKey },
+          payloads[version],
+        );
         if (answer.ok) {
-          success = answer.text;
+          success = answer;
           break search;
         }
         failures.push({
@@ -110,10 +114,10 @@ async function ask(call: ProviderCall): Promise<string> {
     throw new Error(unknownModelMessage('Gemini', call.model || GEMINI_DEFAULT_MODEL));
   }
 
-  const data = JSON.parse(success) as GeminiAnswer | null;
+  const data = call.http.parse(success) as GeminiAnswer | null;
   const part = data?.candidates?.[0]?.content?.parts?.[0];
   if (part && typeof part.text === 'string') return part.text;
-  call.logError(`Gemini error response: ${success}`);
+  call.logError(`Gemini error response: ${success.text}`);
   const reason = emptyReason(data);
   if (reason) throw invalidFormat('Gemini', reason);
   const message = providerErrorMessage(data);

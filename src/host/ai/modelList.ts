@@ -2,7 +2,10 @@ import { isVisionModel, type ModelListResult } from '../../core/modelIds';
 import type { Provider } from '../../core/settings';
 import { errorText } from '../log';
 import { clientFor, keyFor, redactKeys, type EstimationContext } from './estimate';
-import { getJson } from './http';
+import { ProviderHttp } from './http';
+
+/** A list is small and quick; Settings should not wait on it as long as on a valuation. */
+const LIST_LIMITS = { attemptSeconds: 20, valuationSeconds: 30, retries: 1 };
 
 /** Pages followed at most, against a list that never ends. */
 const MAX_PAGES = 10;
@@ -19,16 +22,20 @@ export async function listProviderModels(
   try {
     const client = clientFor(provider);
     if (!client) throw new Error(`Unsupported AI provider: ${provider}`);
-    const apiKey = await keyFor(ctx, provider as Provider, '');
+    const apiKey = keyFor(await ctx.settings.load(), provider as Provider, '');
     secrets.push(apiKey);
     const origin = ctx.config.providerBaseUrls[provider as Provider].replace(/\/+$/, '');
     const first = client.models.request(origin, apiKey);
     let url = first.url;
+    const http = new ProviderHttp(client.name, {
+      ...LIST_LIMITS,
+      retryBaseMs: ctx.config.providerRetryBaseMs,
+    });
     const ids: string[] = [];
     for (let page = 0; page < MAX_PAGES; page++) {
-      const answer = await getJson(url, first.headers);
+      const answer = await http.get(url, first.headers);
       if (!answer.ok) throw new Error(`${client.name} API Error ${answer.status}: ${answer.text}`);
-      const read = client.models.read(JSON.parse(answer.text), origin, apiKey);
+      const read = client.models.read(http.parse(answer), origin, apiKey);
       ids.push(...read.ids);
       if (!read.next) break;
       url = read.next;

@@ -1,4 +1,3 @@
-import { postJson } from './http';
 import type { EncodedImage } from './images';
 import { chatReplyText } from './openaiReply';
 import {
@@ -32,7 +31,7 @@ const isUnknownModel = (status: number, text: string) =>
   status === 404 || /"code"\s*:\s*"model_not_found"/.test(text);
 
 async function ask(call: ProviderCall): Promise<string> {
-  const answer = await postJson(
+  const answer = await call.http.post(
     `${call.origin}/v1/chat/completions`,
     { authorization: `Bearer ${call.apiKey}` },
     JSON.stringify(body(call.model, call.prompt, call.images)),
@@ -43,7 +42,7 @@ async function ask(call: ProviderCall): Promise<string> {
     }
     throw new Error(`OpenAI API Error: ${answer.text}`);
   }
-  const data: unknown = JSON.parse(answer.text);
+  const data: unknown = call.http.parse(answer);
   const reply = chatReplyText(data, 'OpenAI', 'try again, or pick a model with a larger limit');
   if ('text' in reply) return reply.text;
   call.logError(`OpenAI error response: ${answer.text}`);

@@ -1,3 +1,4 @@
+import type { ProviderHttp } from './http';
 import type { EncodedImage, ImageLimits } from './images';
 
 /** One request as a provider client receives it; the model is already resolved. */
@@ -7,6 +8,8 @@ export interface ProviderCall {
   model: string;
   prompt: string;
   images: readonly EncodedImage[];
+  /** Every request of this valuation goes through it, within its time limits. */
+  http: ProviderHttp;
   /** Writes a diagnostic line; the caller strips the key from it. */
   logError(message: string): void;
 }

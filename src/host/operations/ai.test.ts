@@ -19,6 +19,8 @@ const KEYS = {
   claude: 'sk-ant-secret-3333',
 };
 
+const RETRY_BASE_MS = 20;
+
 let fakes: FakeProviders;
 let host: TestHost;
 let masks: Record<FakeProvider, string>;
@@ -62,7 +64,9 @@ const errorOf = (text: string): string => (JSON.parse(text) as { error: string }
 
 beforeAll(async () => {
   fakes = await startFakeProviders();
-  host = await startTestHost({ config: { providerBaseUrls: fakes.origins } });
+  host = await startTestHost({
+    config: { providerBaseUrls: fakes.origins, providerRetryBaseMs: RETRY_BASE_MS },
+  });
   await host.ops.saveSettings({
     geminiApiKey: KEYS.gemini,
     openaiApiKey: KEYS.openai,
@@ -274,7 +278,9 @@ describe('Gemini fallback chain', () => {
     fakes.script('gemini', () => ({ drop: true }));
     const reply = await estimate({ provider: 'gemini' });
     expect(fakes.of('gemini')).toHaveLength(8);
-    expect(errorOf(reply)).toMatch(/^fetch failed/);
+    expect(errorOf(reply)).toBe(
+      'No answer from Gemini: the connection closed before the answer was complete',
+    );
   });
 
   it.each([
@@ -312,7 +318,7 @@ describe('Gemini fallback chain', () => {
 
 describe('OpenAI and Claude answers', () => {
   it.each([
-    ['openai', { status: 429, text: 'slow down' }, 'OpenAI API Error: slow down'],
+    ['openai', { status: 400, text: 'bad request' }, 'OpenAI API Error: bad request'],
     ['claude', { status: 529, text: '{"type":"error"}' }, 'Claude API Error: {"type":"error"}'],
     ['openai', { json: { error: { message: 'No choices today' } } }, 'No choices today'],
     ['openai', { json: { choices: [] } }, 'Invalid response format from OpenAI'],
@@ -653,11 +659,118 @@ describe('listProviderModels', () => {
       { status: 401, json: { error: { message: 'Invalid API key' } } },
       /^OpenAI API Error 401: .*Invalid API key/,
     ],
-    ['a dropped connection', { drop: true }, /fetch failed|socket/i],
+    [
+      'a dropped connection',
+      { drop: true },
+      /^No answer from OpenAI: the connection closed before the answer was complete$/,
+    ],
   ])('%s is answered as a failure, not raised', async (_case, answer, message) => {
     fakes.script('openai', () => answer);
     const result = await host.ops.listProviderModels('openai');
     expect(result.success).toBe(false);
     expect(result.success === false && result.error).toMatch(message);
+  });
+});
+
+describe('providers that hang or flood', () => {
+  const limits = (attempt: number, valuation: number) =>
+    host.ops.saveSettings({
+      aiAttemptTimeoutSeconds: attempt,
+      aiValuationTimeoutSeconds: valuation,
+    });
+  const never = new Promise<never>(() => undefined);
+  afterEach(() => limits(180, 600));
+
+  it('a provider that never answers fails at the time limit per attempt, naming it', async () => {
+    await limits(0.3, 60);
+    fakes.script('openai', () => ({ until: never }));
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe(
+      'No answer from OpenAI within 0.3 s (the time limit per attempt, in Settings)',
+    );
+    expect(fakes.of('openai')).toHaveLength(1);
+  });
+
+  it('the Gemini chain stops at the time limit per valuation', async () => {
+    await limits(0.2, 0.5);
+    fakes.script('gemini', () => ({ until: never }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Gemini did not finish within 0.5 s (the time limit per valuation, in Settings)',
+    );
+    expect(fakes.of('gemini').length).toBeLessThan(4);
+  });
+
+  it.each([429, 503])('%i is retried three times, then its error is the answer', async (status) => {
+    fakes.script('claude', () => ({
+      status,
+      headers: { 'retry-after': '0' },
+      json: { type: 'error', error: { type: 'rate_limit_error', message: 'slow down' } },
+    }));
+    expect(errorOf(await estimate({ provider: 'claude' }))).toBe(
+      'Claude API Error: {"type":"error","error":{"type":"rate_limit_error","message":"slow down"}}',
+    );
+    expect(fakes.of('claude')).toHaveLength(4);
+  });
+
+  it('a retry waits as long as Retry-After asks, then takes the answer', async () => {
+    const arrived: number[] = [];
+    fakes.script('openai', () => {
+      arrived.push(Date.now());
+      return arrived.length === 1
+        ? { status: 429, headers: { 'retry-after': '1' }, text: 'rate limited' }
+        : replyFrom('openai', DEFAULT_REPLY);
+    });
+    expect(await estimate({ provider: 'openai' })).toBe(DEFAULT_REPLY);
+    expect(arrived).toHaveLength(2);
+    expect(arrived[1]! - arrived[0]!).toBeGreaterThanOrEqual(990);
+  });
+
+  it('without Retry-After each pause doubles', async () => {
+    const arrived: number[] = [];
+    fakes.script('openai', () => {
+      arrived.push(Date.now());
+      return { status: 503, text: 'overloaded' };
+    });
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe('OpenAI API Error: overloaded');
+    const gaps = arrived.slice(1).map((time, i) => time - arrived[i]!);
+    expect(gaps).toHaveLength(3);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(RETRY_BASE_MS * 2 ** i - 2));
+  });
+
+  it('a Retry-After beyond the valuation’s time limit is not waited for', async () => {
+    await limits(60, 120);
+    fakes.script('openai', () => ({
+      status: 429,
+      headers: { 'retry-after': '3600' },
+      text: 'come back in an hour',
+    }));
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe(
+      'OpenAI API Error: come back in an hour',
+    );
+    expect(fakes.of('openai')).toHaveLength(1);
+  });
+
+  it('a huge error body is read only up to a small cap, in the answer and the log', async () => {
+    fakes.script('openai', () => ({ status: 500, text: 'x'.repeat(20_000_000) }));
+    const logged = vi.spyOn(host.ctx.log, 'error');
+    const message = errorOf(await estimate({ provider: 'openai' }));
+    expect(message).toMatch(/^OpenAI API Error: x+… \(cut at 2000 bytes\)$/);
+    expect(message.length).toBeLessThan(2100);
+    expect(JSON.stringify(logged.mock.calls).length).toBeLessThan(5000);
+  });
+
+  it.each([
+    [
+      'a body cut off in the middle',
+      { text: '{"choices": [{"message": {"content": "{\\"items\\"' },
+      /^OpenAI sent an answer that is not complete JSON \(\d+ bytes\): .*JSON/,
+    ],
+    [
+      'a connection closed in the middle of the body',
+      { cutAfter: '{"choices": [{"mess' },
+      /^No answer from OpenAI: the connection closed before the answer was complete$/,
+    ],
+  ])('%s says which provider and what happened', async (_case, answer, message) => {
+    fakes.script('openai', () => answer);
+    expect(errorOf(await estimate({ provider: 'openai' }))).toMatch(message);
   });
 });

@@ -15,6 +15,7 @@ import { DictatedInput } from '../DictatedInput';
 import { HelpTip } from '../HelpTip';
 import { ProviderSelect } from '../ModelSelect';
 import { ListedModelSelect } from '../ListedModelSelect';
+import { RequestLimitsCard, timeLimitFields } from './RequestLimitsCard';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
 
 /** The screen's working copy: exactly these fields of the settings record, nothing else. */
@@ -32,6 +33,8 @@ export type SettingsForm = {
   claudeApiKey: string;
   claudeApiKeyPaid: boolean;
   claudeModel: string;
+  aiAttemptTimeoutSeconds: number;
+  aiValuationTimeoutSeconds: number;
 };
 
 const text = (value: unknown, fallback: string) =>
@@ -53,6 +56,7 @@ export function formFromSettings(settings: AppSettings): SettingsForm {
     claudeApiKey: text(settings.claudeApiKey, ''),
     claudeApiKeyPaid: settings.claudeApiKeyPaid === true,
     claudeModel: text(settings.claudeModel, 'claude-3-5-sonnet-latest'),
+    ...timeLimitFields(settings),
   };
 }
 
@@ -355,6 +359,12 @@ export function SettingsScreen({
             );
           })}
         </div>
+
+        <RequestLimitsCard
+          form={form}
+          onChange={(field, value) => change(field, value)}
+          onBlur={saveOnBlur}
+        />
 
         <div className="card security-card">
           <ShieldCheck size={22} aria-hidden className="security-icon" />
