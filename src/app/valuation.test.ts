@@ -10,6 +10,7 @@ import { anItem } from '../../test/builders';
 import {
   deferred,
   replyFrom,
+  startFakeCompatible,
   startFakeProviders,
   type FakeProviders,
   type RecordedRequest,
@@ -519,6 +520,44 @@ describe('a run', () => {
     expect(session.getState().queuedGroupIds).toEqual([]);
     await settle();
     expect(fakes.requests).toHaveLength(0);
+  });
+
+  it('values groups through a custom OpenAI-compatible server, with no key and no cloud', async () => {
+    const server = await startFakeCompatible('object');
+    try {
+      const { session, ids, shown } = await openRoom(2, {
+        preferredProvider: 'custom',
+        customBaseUrl: server.baseUrl,
+        customModel: 'qwen2.5vl:7b',
+      });
+      await session.valuateAllPending();
+      await ended(session, 2);
+      expect(shown.map((n) => n.message)).toContain('🧠 Valuation using qwen2.5vl:7b...');
+      for (const id of ids) {
+        expect(groupById(session, id)!.items).toEqual([
+          expect.objectContaining({ name: 'Fake Lamp', value: 42, status: 'Pending' }),
+        ]);
+      }
+      expect(server.requests.map((r) => r.body.response_format?.type)).toEqual([
+        'json_schema',
+        'json_object',
+        'json_object',
+      ]);
+      expect(fakes.requests).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without a base URL for the custom server asks for one on the settings tab', async () => {
+    const { session, ids, shown } = await openRoom(1, { preferredProvider: 'custom' });
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(shown.at(-1)).toEqual({
+      message: 'Please configure your CUSTOM server base URL in Settings first!',
+      isError: true,
+    });
+    expect(session.getState().activeTab).toBe('settings');
   });
 
   it('names the model in use, and uses the current provider with its key and model', async () => {

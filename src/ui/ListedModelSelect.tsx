@@ -8,27 +8,34 @@ type Listing =
   { state: 'none' } | { state: 'listed'; models: string[] } | { state: 'failed'; error: string };
 
 /**
- * A provider's model menu filled from the provider's own list for the stored key; offline or
- * without a key, the usual entries. `storedKey` changes when a new key is stored.
+ * A provider's model menu filled from the provider's own list; offline or without a key, the
+ * usual entries, or a text field for a provider that has none. The provider is asked again
+ * whenever `listStamp` changes (a new key or server stored); "" asks nothing.
  */
 export function ListedModelSelect({
   id,
   provider,
   value,
-  storedKey,
+  listStamp,
   onChange,
+  onType,
+  onBlur,
 }: {
   id: string;
   provider: ProviderInfo;
   value: string;
-  storedKey: string;
+  listStamp: string;
+  /** A model chosen from the menu. */
   onChange: (value: string) => void;
+  /** A model name typed in the text field, and the field losing the focus. */
+  onType?: (value: string) => void;
+  onBlur?: () => void;
 }) {
   const bridge = useDeviceBridge();
   const [listing, setListing] = useState<Listing>({ state: 'none' });
 
   useEffect(() => {
-    if (!storedKey) {
+    if (!listStamp) {
       setListing({ state: 'none' });
       return;
     }
@@ -49,18 +56,34 @@ export function ListedModelSelect({
     return () => {
       alive = false;
     };
-  }, [bridge, provider.value, storedKey]);
+  }, [bridge, provider.value, listStamp]);
 
   const listed =
     listing.state === 'listed' && listing.models.length > 0 ? listing.models : undefined;
   const sent = publishedModelId(provider.value, value);
   const choices = modelChoices(provider, listed);
+  const typed = choices.length === 0;
   return (
     <>
-      <ModelSelect id={id} value={value} choices={choices} onChange={onChange} />
+      {typed ? (
+        <input
+          id={id}
+          type="text"
+          spellCheck={false}
+          autoComplete="off"
+          placeholder="e.g. llava:13b"
+          value={value}
+          onChange={(e) => onType?.(e.target.value)}
+          onBlur={onBlur}
+        />
+      ) : (
+        <ModelSelect id={id} value={value} choices={choices} onChange={onChange} />
+      )}
       {listed && !choices.some((choice) => choice.value === value) && (
         <span className="field-hint text-danger" data-testid={`${id}-unlisted`}>
-          {provider.label} does not list {value}; pick another model.
+          {value
+            ? `${provider.label} does not list ${value}; pick another model.`
+            : 'Pick a model.'}
         </span>
       )}
       {sent !== value && (
@@ -70,7 +93,8 @@ export function ListedModelSelect({
       )}
       {listing.state === 'failed' && (
         <span className="field-hint text-danger" data-testid={`${id}-list-error`}>
-          Could not list the models: {listing.error}. Showing the usual choices.
+          Could not list the models: {listing.error}.{' '}
+          {typed ? "Type the model's name." : 'Showing the usual choices.'}
         </span>
       )}
     </>

@@ -1,5 +1,5 @@
 import { publishedModelId } from '../core/modelIds';
-import type { AppSettings, Provider } from '../core/settings';
+import { providerConfigured, type AppSettings, type Provider } from '../core/settings';
 
 export interface Choice {
   value: string;
@@ -11,9 +11,9 @@ export interface ProviderInfo {
   label: string;
   /** Upper-case name used in messages. */
   shout: string;
-  keyField: 'geminiApiKey' | 'openaiApiKey' | 'claudeApiKey';
-  paidField: 'geminiApiKeyPaid' | 'openaiApiKeyPaid' | 'claudeApiKeyPaid';
-  modelField: 'geminiModel' | 'openaiModel' | 'claudeModel';
+  keyField: 'geminiApiKey' | 'openaiApiKey' | 'claudeApiKey' | 'customApiKey';
+  paidField: 'geminiApiKeyPaid' | 'openaiApiKeyPaid' | 'claudeApiKeyPaid' | 'customApiKeyPaid';
+  modelField: 'geminiModel' | 'openaiModel' | 'claudeModel' | 'customModel';
   /** The setup screen's menu; the first entry is the default model. */
   setupModels: Choice[];
   /** The settings screen's menu, same values with longer labels. */
@@ -71,6 +71,17 @@ export const PROVIDER_INFO: readonly ProviderInfo[] = [
       ['claude-opus-4.8', 'High Reasoning', 'High Reasoning'],
     ]),
   },
+  {
+    // Its models are whatever the server has; none is built in.
+    value: 'custom',
+    label: 'Custom (OpenAI-compatible)',
+    shout: 'CUSTOM',
+    keyField: 'customApiKey',
+    paidField: 'customApiKeyPaid',
+    modelField: 'customModel',
+    setupModels: [],
+    settingsModels: [],
+  },
 ];
 
 /** The provider of a stored value; Gemini for an unknown or empty one. */
@@ -78,7 +89,8 @@ export function providerInfo(value: string | undefined): ProviderInfo {
   return PROVIDER_INFO.find((p) => p.value === value) ?? PROVIDER_INFO[0]!;
 }
 
-export const defaultModel = (provider: ProviderInfo): string => provider.setupModels[0]!.value;
+export const defaultModel = (provider: ProviderInfo): string =>
+  provider.setupModels[0]?.value ?? '';
 
 /** The stored model of a provider, or its default model. */
 export function storedModel(settings: AppSettings | undefined, provider: ProviderInfo): string {
@@ -86,10 +98,8 @@ export function storedModel(settings: AppSettings | undefined, provider: Provide
   return typeof value === 'string' && value !== '' ? value : defaultModel(provider);
 }
 
-export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean => {
-  const value = settings[provider.keyField];
-  return typeof value === 'string' && value !== '';
-};
+export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean =>
+  providerConfigured(settings, provider.value);
 
 export { errorMessage } from '../core/errors';
 

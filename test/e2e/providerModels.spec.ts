@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAppHost, type AppHost } from './appHost';
 import { expectActiveTab, tab } from './pages';
-import { startFakeProviders, type FakeProviders } from '../fakes/aiProviders';
+import {
+  downBaseUrl,
+  startFakeCompatible,
+  startFakeProviders,
+  type FakeProviders,
+} from '../fakes/aiProviders';
 
 let fakes: FakeProviders;
 let host: AppHost;
@@ -111,4 +116,52 @@ test('the time limits show their generous defaults and store what is typed', asy
         (await host.call<Record<string, unknown>>('loadSettings')).aiAttemptTimeoutSeconds,
     )
     .toBe(45);
+});
+
+test('the custom provider: a base URL typed in Settings fills the model menu from its /v1/models', async ({
+  page,
+}) => {
+  const server = await startFakeCompatible('schema');
+  try {
+    await openSettings(page);
+    await page
+      .getByLabel('Preferred AI Provider')
+      .selectOption({ label: 'Custom (OpenAI-compatible)' });
+    // Before a server is known, the model is typed.
+    await expect(page.getByLabel('Custom Model')).toHaveAttribute('type', 'text');
+    await page.getByLabel('Base URL').fill(server.baseUrl);
+    await page.getByLabel('Base URL').blur();
+    await expect(page.getByLabel('Custom Model').locator('option:not([hidden])')).toHaveText([
+      'llava:13b',
+      'qwen2.5vl:7b',
+    ]);
+    await page.getByLabel('Custom Model').selectOption('qwen2.5vl:7b');
+    await expect
+      .poll(async () => (await host.call<Record<string, unknown>>('loadSettings')).customModel)
+      .toBe('qwen2.5vl:7b');
+    const stored = await host.call<Record<string, unknown>>('loadSettings');
+    expect([stored.preferredProvider, stored.customBaseUrl]).toEqual(['custom', server.baseUrl]);
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/v1/models']]);
+    expect(fakes.requests).toHaveLength(0);
+  } finally {
+    await server.close();
+  }
+});
+
+test('the custom provider: a server that is down is named with the cause, and the model is typed', async ({
+  page,
+}) => {
+  const down = await downBaseUrl();
+  await host.call('saveSettings', [{ preferredProvider: 'custom', customBaseUrl: down }]);
+  await openSettings(page);
+  await expect(page.getByTestId('settings-customModel-list-error')).toHaveText(
+    `Could not list the models: No answer from ${down}: connection refused. Type the model's name.`,
+  );
+  const model = page.getByLabel('Custom Model');
+  await expect(model).toHaveAttribute('type', 'text');
+  await model.fill('llava:34b');
+  await model.blur();
+  await expect
+    .poll(async () => (await host.call<Record<string, unknown>>('loadSettings')).customModel)
+    .toBe('llava:34b');
 });

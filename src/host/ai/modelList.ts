@@ -1,8 +1,8 @@
 import { isVisionModel, type ModelListResult } from '../../core/modelIds';
-import type { Provider } from '../../core/settings';
 import { errorText } from '../log';
-import { clientFor, keyFor, redactKeys, type EstimationContext } from './estimate';
+import { redactKeys } from './estimate';
 import { ProviderHttp } from './http';
+import { routeFor, type RouteContext } from './route';
 
 /** A list is small and quick; Settings should not wait on it as long as on a valuation. */
 const LIST_LIMITS = { attemptSeconds: 20, valuationSeconds: 30, retries: 1 };
@@ -15,22 +15,16 @@ const MAX_PAGES = 10;
  * Never raises: a provider that is down or refuses the key answers its failure.
  */
 export async function listProviderModels(
-  ctx: EstimationContext,
+  ctx: RouteContext,
   provider: string,
 ): Promise<ModelListResult> {
   const secrets: string[] = [];
   try {
-    const client = clientFor(provider);
-    if (!client) throw new Error(`Unsupported AI provider: ${provider}`);
-    const apiKey = keyFor(await ctx.settings.load(), provider as Provider, '');
-    secrets.push(apiKey);
-    const origin = ctx.config.providerBaseUrls[provider as Provider].replace(/\/+$/, '');
+    const { client, origin, apiKey, time } = routeFor(ctx, await ctx.settings.load(), provider, '');
+    if (apiKey) secrets.push(apiKey);
+    const http = new ProviderHttp(client.name, { ...LIST_LIMITS, retryBaseMs: time.retryBaseMs });
     const first = client.models.request(origin, apiKey);
     let url = first.url;
-    const http = new ProviderHttp(client.name, {
-      ...LIST_LIMITS,
-      retryBaseMs: ctx.config.providerRetryBaseMs,
-    });
     const ids: string[] = [];
     for (let page = 0; page < MAX_PAGES; page++) {
       const answer = await http.get(url, first.headers);

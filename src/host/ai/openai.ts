@@ -1,5 +1,5 @@
 import type { EncodedImage } from './images';
-import { chatReplyText } from './openaiReply';
+import { chatCompletionBody, chatReplyText } from './chatCompletions';
 import {
   MB,
   unknownModelMessage,
@@ -8,24 +8,8 @@ import {
   type ProviderClient,
 } from './provider';
 
-function body(model: string, prompt: string, images: readonly EncodedImage[]) {
-  return {
-    model,
-    response_format: { type: 'json_object' },
-    messages: [
-      {
-        role: 'user',
-        content: [
-          { type: 'text', text: prompt },
-          ...images.map((image) => ({
-            type: 'image_url',
-            image_url: { url: `data:${image.mediaType};base64,${image.data}` },
-          })),
-        ],
-      },
-    ],
-  };
-}
+const body = (model: string, prompt: string, images: readonly EncodedImage[]) =>
+  chatCompletionBody(model, prompt, images, { type: 'json_object' });
 
 const isUnknownModel = (status: number, text: string) =>
   status === 404 || /"code"\s*:\s*"model_not_found"/.test(text);

@@ -10,8 +10,9 @@ export interface ProviderCall {
   images: readonly EncodedImage[];
   /** Every request of this valuation goes through it, within its time limits. */
   http: ProviderHttp;
-  /** Writes a diagnostic line; the caller strips the key from it. */
+  /** Write diagnostic lines; the caller strips the key from them. */
   logError(message: string): void;
+  logWarn(message: string): void;
 }
 
 /** Where a provider's model list is and how it reads. */

@@ -1,4 +1,5 @@
 import { Timer } from 'lucide-react';
+import { NumberField } from './NumberField';
 import { aiTimeLimits, type AppSettings } from '../../core/settings';
 
 export type TimeLimitField = 'aiAttemptTimeoutSeconds' | 'aiValuationTimeoutSeconds';
@@ -43,20 +44,16 @@ export function RequestLimitsCard({
         <Timer size={18} aria-hidden /> AI Request Limits
       </h3>
       <div className="two-columns">
-        {FIELDS.map(({ field, id, label, hint }) => (
-          <div className="field" key={field}>
-            <label htmlFor={id}>{label}</label>
-            <input
-              id={id}
-              type="number"
-              min={1}
-              max={7200}
-              value={form[field]}
-              onChange={(e) => onChange(field, e.target.value === '' ? 0 : Number(e.target.value))}
-              onBlur={onBlur}
-            />
-            <span className="field-hint">{hint}</span>
-          </div>
+        {FIELDS.map(({ field, ...props }) => (
+          <NumberField
+            key={field}
+            {...props}
+            min={1}
+            max={7200}
+            value={form[field]}
+            onChange={(value) => onChange(field, value)}
+            onBlur={onBlur}
+          />
         ))}
       </div>
     </div>

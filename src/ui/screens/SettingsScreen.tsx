@@ -16,6 +16,7 @@ import { HelpTip } from '../HelpTip';
 import { ProviderSelect } from '../ModelSelect';
 import { ListedModelSelect } from '../ListedModelSelect';
 import { RequestLimitsCard, timeLimitFields } from './RequestLimitsCard';
+import { CustomProviderSection, customFields, type CustomFields } from './CustomProviderSection';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
 
 /** The screen's working copy: exactly these fields of the settings record, nothing else. */
@@ -35,7 +36,7 @@ export type SettingsForm = {
   claudeModel: string;
   aiAttemptTimeoutSeconds: number;
   aiValuationTimeoutSeconds: number;
-};
+} & CustomFields;
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -57,6 +58,7 @@ export function formFromSettings(settings: AppSettings): SettingsForm {
     claudeApiKeyPaid: settings.claudeApiKeyPaid === true,
     claudeModel: text(settings.claudeModel, 'claude-3-5-sonnet-latest'),
     ...timeLimitFields(settings),
+    ...customFields(settings),
   };
 }
 
@@ -336,7 +338,7 @@ export function SettingsScreen({
                       id={`settings-${info.modelField}`}
                       provider={info}
                       value={form[info.modelField]}
-                      storedKey={savedForm?.[info.keyField] ?? ''}
+                      listStamp={savedForm?.[info.keyField] ?? ''}
                       onChange={(value) => change(info.modelField, value, true)}
                     />
                   </div>
@@ -358,6 +360,12 @@ export function SettingsScreen({
               </div>
             );
           })}
+          <CustomProviderSection
+            form={form}
+            saved={savedForm}
+            change={(field, value, now) => change(field, value as never, now)}
+            saveOnBlur={saveOnBlur}
+          />
         </div>
 
         <RequestLimitsCard

@@ -1,4 +1,30 @@
+import type { EncodedImage } from './images';
 import { invalidFormat, providerErrorMessage } from './provider';
+
+/** One user message of the prompt and then the photos as data URLs, as chat completions take it. */
+export function chatCompletionBody(
+  model: string,
+  prompt: string,
+  images: readonly EncodedImage[],
+  responseFormat?: object,
+) {
+  return {
+    model,
+    ...(responseFormat ? { response_format: responseFormat } : {}),
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: prompt },
+          ...images.map((image) => ({
+            type: 'image_url',
+            image_url: { url: `data:${image.mediaType};base64,${image.data}` },
+          })),
+        ],
+      },
+    ],
+  };
+}
 
 interface ChatChoice {
   finish_reason?: unknown;
