@@ -87,6 +87,12 @@ export function routeFor(
         `The custom server's base URL must begin with http:// or https://, not "${custom.baseUrl}"`,
       );
     }
+    // A password in the address would travel into log lines and messages with it.
+    if (/^https?:\/\/[^/?#]*@/i.test(custom.baseUrl)) {
+      throw new Error(
+        "The custom server's base URL holds a user name or password; put the key in the API Key field instead",
+      );
+    }
     const key = typeof settings.customApiKey === 'string' ? settings.customApiKey : '';
     const keyHome = normalizeBaseUrl(settings.customApiKeyBaseUrl);
     if (key && keyHome !== custom.baseUrl) {

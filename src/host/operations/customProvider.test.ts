@@ -206,6 +206,11 @@ describe('the custom provider', () => {
       { customBaseUrl: 'file:///etc/passwd' },
       'The custom server\'s base URL must begin with http:// or https://, not "file:///etc/passwd"',
     ],
+    [
+      'a base URL with a password in it',
+      { customBaseUrl: 'http://me:hunter22@127.0.0.1:1/v1' },
+      "The custom server's base URL holds a user name or password; put the key in the API Key field instead",
+    ],
   ])('%s fails before any request', async (_case, settings, message) => {
     await host.ops.saveSettings({ preferredProvider: 'custom', ...settings });
     expect(errorOf(await estimate())).toBe(message);
