@@ -14,6 +14,11 @@ export function redactKeys(text: string, keys: readonly string[]): string {
   return out;
 }
 
+/** A log line keeps its start; a provider's whole answer has no place in the log. */
+const LOG_LINE_CHARS = 4000;
+const clipped = (line: string) =>
+  line.length > LOG_LINE_CHARS ? `${line.slice(0, LOG_LINE_CHARS)}… (cut)` : line;
+
 /**
  * Sends one group's photos with the valuation prompt to the chosen provider and answers the
  * model's reply text. Never raises: a failure is the JSON text {"error": message}.
@@ -36,7 +41,7 @@ export async function runAiEstimation(
     const images = await prepareImages(files, client.limits, (placeholders) =>
       Buffer.byteLength(JSON.stringify(client.body(model, prompt, placeholders))),
     );
-    const warn = (line: string) => ctx.log.warn(redactKeys(line, secrets));
+    const warn = (line: string) => ctx.log.warn(clipped(redactKeys(line, secrets)));
     ctx.log.info(`Valuation of ${images.length} photos sent to ${route.origin} (model ${model})`);
     return await client.ask({
       origin: route.origin,
@@ -45,7 +50,7 @@ export async function runAiEstimation(
       prompt,
       images,
       http: new ProviderHttp(client.name, route.time, warn),
-      logError: (line) => ctx.log.error(redactKeys(line, secrets)),
+      logError: (line) => ctx.log.error(clipped(redactKeys(line, secrets))),
       logWarn: warn,
     });
   } catch (error) {

@@ -758,6 +758,19 @@ describe('providers that hang or flood', () => {
     expect(JSON.stringify(logged.mock.calls).length).toBeLessThan(5000);
   });
 
+  it('a huge success answer of the wrong shape is refused or logged only in part', async () => {
+    const logged = vi.spyOn(host.ctx.log, 'error');
+    fakes.script('gemini', () => ({ json: { promptFeedback: {}, filler: 'y'.repeat(2_000_000) } }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Invalid response format from Gemini',
+    );
+    expect(JSON.stringify(logged.mock.calls).length).toBeLessThan(10_000);
+    fakes.script('gemini', () => ({ text: 'z'.repeat(17 * 1024 * 1024) }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Gemini sent an answer larger than 16 MB',
+    );
+  });
+
   it.each([
     [
       'a body cut off in the middle',

@@ -379,7 +379,8 @@ export function SettingsScreen({
           <p>
             <strong>Security Reminder:</strong> your API keys are stored only on this device. They
             are used only by the app itself to send requests directly to the Google, OpenAI and
-            Anthropic API endpoints, and are never sent to any intermediate server.
+            Anthropic API endpoints (a custom server's key only to the base URL it was stored with),
+            and are never sent to any intermediate server.
           </p>
         </div>
       </div>
