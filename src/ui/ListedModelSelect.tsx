@@ -61,7 +61,7 @@ export function ListedModelSelect({
   const listed =
     listing.state === 'listed' && listing.models.length > 0 ? listing.models : undefined;
   const sent = publishedModelId(provider.value, value);
-  const choices = modelChoices(provider, listed);
+  const choices = modelChoices(provider, listed, value);
   const typed = choices.length === 0;
   return (
     <>

@@ -110,6 +110,7 @@ export { errorMessage } from '../core/errors';
 export function modelChoices(
   provider: ProviderInfo,
   listed: readonly string[] | undefined,
+  current = '',
 ): Choice[] {
   if (!listed) return provider.settingsModels;
   const ids = new Set(listed);
@@ -119,6 +120,9 @@ export function modelChoices(
   const covered = new Set(usual.map((choice) => publishedModelId(provider.value, choice.value)));
   return [
     ...usual,
-    ...listed.filter((id) => !covered.has(id)).map((id) => ({ value: id, label: id })),
+    // A stored published id keeps its own entry beside the usual one that sends it.
+    ...listed
+      .filter((id) => !covered.has(id) || id === current)
+      .map((id) => ({ value: id, label: id })),
   ];
 }
