@@ -1,4 +1,5 @@
 import { request } from 'undici';
+import { errorText } from '../log';
 
 export interface HttpAnswer {
   status: number;
@@ -90,14 +91,14 @@ export class ProviderHttp {
     return this.send(url, 'GET', { accept: 'application/json', ...headers });
   }
 
-  /** The answer's JSON; a cut-off or garbled answer says so, with the provider's name. */
+  /** The answer's JSON; a cut-off or garbled answer says so, with the provider's name and size. */
   parse(answer: HttpAnswer): unknown {
     try {
       return JSON.parse(answer.text);
     } catch (error) {
       const size = Buffer.byteLength(answer.text);
       throw new Error(
-        `${this.provider} sent an answer that is not complete JSON (${size} bytes): ${connectionCause(error)}`,
+        `${this.provider} sent an answer that is not valid JSON (${size} bytes): ${errorText(error)}`,
       );
     }
   }
@@ -109,14 +110,14 @@ export class ProviderHttp {
     body?: string,
   ): Promise<HttpAnswer> {
     for (let attempt = 0; ; attempt++) {
-      const answer = await this.once(url, method, headers, body);
-      if (!RETRIED.has(answer.status.status) || this.retriesLeft <= 0) return answer.status;
-      const asked = retryAfterMs(answer.retryAfter);
+      const { answer, retryAfter } = await this.once(url, method, headers, body);
+      if (!RETRIED.has(answer.status) || this.retriesLeft <= 0) return answer;
+      const asked = retryAfterMs(retryAfter);
       const pause = asked ?? (this.limits.retryBaseMs ?? 1000) * 2 ** attempt;
-      if (Date.now() + pause >= this.deadline) return answer.status;
+      if (Date.now() + pause >= this.deadline) return answer;
       this.retriesLeft -= 1;
       this.warn(
-        `${this.provider} answered ${answer.status.status}; retrying in ${Math.ceil(pause / 1000)} s`,
+        `${this.provider} answered ${answer.status}; retrying in ${Math.ceil(pause / 1000)} s`,
       );
       await sleep(pause);
     }
@@ -127,7 +128,7 @@ export class ProviderHttp {
     method: 'GET' | 'POST',
     headers: Record<string, string>,
     body?: string,
-  ): Promise<{ status: HttpAnswer; retryAfter: string | string[] | undefined }> {
+  ): Promise<{ answer: HttpAnswer; retryAfter: string | string[] | undefined }> {
     const left = this.deadline - Date.now();
     const attemptMs = this.limits.attemptSeconds * 1000;
     if (left <= 0) throw this.valuationTimeout();
@@ -152,7 +153,7 @@ export class ProviderHttp {
         );
       }
       return {
-        status: { status: response.statusCode, ok, text },
+        answer: { status: response.statusCode, ok, text },
         retryAfter: response.headers['retry-after'],
       };
     } catch (error) {

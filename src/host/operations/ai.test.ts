@@ -775,7 +775,7 @@ describe('providers that hang or flood', () => {
     [
       'a body cut off in the middle',
       { text: '{"choices": [{"message": {"content": "{\\"items\\"' },
-      /^OpenAI sent an answer that is not complete JSON \(\d+ bytes\): .*JSON/,
+      /^OpenAI sent an answer that is not valid JSON \(\d+ bytes\): .*JSON/,
     ],
     [
       'a connection closed in the middle of the body',
