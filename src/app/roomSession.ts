@@ -178,7 +178,15 @@ export class RoomSession extends Store<RoomState> {
     // Whatever the previous room still had to save lands in its own file first.
     await this.autosaver.flush();
     const epoch = ++this.epoch;
-    this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
+    // Setup shows the open room: its folder and, after a restore too, its name.
+    this.setState({
+      opening: true,
+      roomName,
+      directory,
+      selectedDir: directory,
+      setupRoomName: roomName,
+      photos,
+    });
     try {
       await this.autosaver.flush();
       const saveSession = await this.bridge.saveActiveSession(

@@ -57,6 +57,8 @@ export interface DeviceBridge {
   clearActiveSession(): Promise<ResultRecord>;
   getActiveSession(): Promise<ActiveSession | null>;
   listRooms(): Promise<string[]>;
+  /** Where a Documents folder is on the host's disk, as an absolute path. */
+  folderLocation(dir: string): Promise<string>;
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;

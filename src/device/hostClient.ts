@@ -75,6 +75,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     clearActiveSession: forward(call, 'clearActiveSession'),
     getActiveSession: forward(call, 'getActiveSession'),
     listRooms: forward(call, 'listRooms'),
+    folderLocation: forward(call, 'folderLocation'),
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),

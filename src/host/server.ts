@@ -17,7 +17,7 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 
 const bridgeBody = z.object({ args: z.array(z.unknown()) }).strict();
 
-const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Corvalia</title>
+const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><link rel="icon" href="data:,"><title>Corvalia</title>
 <body style="font-family:system-ui;max-width:36rem;margin:4rem auto;padding:0 1rem">
 <h1>Corvalia</h1><p>Open the address that Corvalia printed when it started (it ends in <code>?token=…</code>).
 That address lets this browser in; it is kept private to your machine.</p></body></html>`;

@@ -13,16 +13,19 @@ export interface AppHost {
   /** Calls a host operation directly, for arranging a test's state. */
   call<T = unknown>(operation: string, args?: unknown[]): Promise<T>;
   stop(): Promise<void>;
-  /** Stops and starts the host again on the same data folder. */
-  restart(): Promise<AppHost>;
+  /**
+   * Stops and starts the host again on the same data folder, address and token, running
+   * `whileStopped` in between.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<AppHost>;
 }
 
 /** Starts the real host (the built UI, a temporary data folder) as the user would. */
 export async function startAppHost(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; port?: number; token?: string } = {},
 ): Promise<AppHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvalia-e2e-')));
-  const token = 'e2e-' + Math.random().toString(36).slice(2);
+  const token = options.token ?? 'e2e-' + Math.random().toString(36).slice(2);
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -32,7 +35,7 @@ export async function startAppHost(
       '--data-dir',
       dataDir,
       '--port',
-      '0',
+      String(options.port ?? 0),
       '--no-open',
       '--export-dir',
       join(dataDir, 'exports'),
@@ -87,9 +90,19 @@ export async function startAppHost(
       await stop();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileStopped) {
       await stop();
-      return startAppHost({ ...options, dataDir });
+      await whileStopped?.();
+      const again = await startAppHost({
+        ...options,
+        dataDir,
+        token,
+        port: Number(origin.split(':').pop()),
+      });
+      // The host moves to the next port when its own is taken; the open page would lose it.
+      if (again.origin !== origin)
+        throw new Error(`host came back at ${again.origin}, not ${origin}`);
+      return again;
     },
   };
 }

@@ -59,6 +59,9 @@ export const storageOperations: OperationTable = {
     },
   ),
   listRooms: operation([], (ctx) => ctx.rooms.listRooms()),
+  folderLocation: operation([pathArg], async (ctx, dir) => ctx.docs.resolve(dir), {
+    pathArgs: [0],
+  }),
   deleteRoom: operation([z.string()], (ctx, name) =>
     ctx.locks.run(`rooms/${cleanRoomName(name)}`, () => ctx.rooms.deleteRoom(name)),
   ),
