@@ -85,6 +85,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deletePhotoFile: forward(call, 'deletePhotoFile'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
+    listProviderModels: forward(call, 'listProviderModels'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
     getExportProgress: forward(call, 'getExportProgress'),
   };
