@@ -1,10 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { expect as baseExpect, type Page } from '@playwright/test';
+
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startFakeProviders, type FakeProviders } from '../fakes/aiProviders';
 import { startAppHost, type AppHost } from './appHost';
 import { tab } from './pages';
+
+// Valuations and crops go through the host and its image work; on a busy machine they take a while.
+export const expect = baseExpect.configure({ timeout: 20_000 });
 
 /** A photo big enough to frame things on: a 4:3 picture with a few coloured blocks. */
 export async function framedPhoto(hue: number): Promise<Buffer> {

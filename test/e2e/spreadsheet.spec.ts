@@ -1,7 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { deferred, replyFrom, type RecordedRequest } from '../fakes/aiProviders';
 import { notification } from './pages';
-import { inventoryOnDisk, openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
+import {
+  expect,
+  inventoryOnDisk,
+  openSheet,
+  rowsOf,
+  startSheetRoom,
+  type SheetRoom,
+} from './sheetRoom';
 
 let room: SheetRoom;
 test.afterEach(async () => room?.stop());
