@@ -325,6 +325,60 @@ withReader('the written workbook, read back with openpyxl', () => {
   });
 });
 
+withReader('text a cell cannot hold as it is', () => {
+  // U+FFFE, U+FFFF, a C0 control, lone surrogates of both halves, a non-character of plane 1.
+  const BAD = 'Lamp\uFFFE shade\uFFFF \u0001brass\uD800 base\uDC00 \u{1FFFE}😀';
+  const CLEAN = 'Lamp shade brass base 😀';
+
+  it.each([
+    ['an item name', { name: BAD }, 'B4', CLEAN],
+    ['an explanation', { reasoning: BAD }, 'D4', CLEAN],
+    ['the room name', { room: `Den ${BAD}` }, 'C2', `Location: Den ${CLEAN}`],
+    ['the owner', { owner: BAD }, 'B2', `Owner: ${CLEAN}`],
+    ['the title', { title: BAD }, 'B1', CLEAN],
+  ])(
+    'leaves out what XML forbids in %s, and every string after it still reads',
+    async (
+      _what,
+      input: { name?: string; reasoning?: string; room?: string; owner?: string; title?: string },
+      at,
+      expected,
+    ) => {
+      const book = await exportAndRead(
+        [
+          aGroup({
+            items: [
+              anItem({ name: input.name ?? 'Lamp', reasoning: input.reasoning ?? 'Typical price' }),
+              anItem({ name: 'Chair', value: 60, reasoning: 'Oak chair' }),
+            ],
+          }),
+        ],
+        input.room ?? 'Den',
+        input.owner ?? 'Jane Doe',
+        input.title ?? '',
+      );
+      expect(book.xmlErrors).toEqual([]);
+      expect(book.warnings).toEqual([]);
+      expect(book.cells[at]!.value).toBe(expected);
+      expect([book.cells.B5!.value, book.cells.D5!.value]).toEqual(['Chair', 'Oak chair']);
+      expect(book.cells.B6!.value).toBe('Total Valuation:');
+      expect(book.cells.C6).toMatchObject({ value: '=SUM(C4:C5)', cached: 100 });
+    },
+  );
+
+  it('cuts text longer than a cell holds to the limit with an ellipsis', async () => {
+    const reasoning = 'Comparable listings. '.repeat(1604).slice(0, 33686);
+    const book = await exportAndRead([
+      aGroup({ items: [anItem({ reasoning }), anItem({ name: 'Chair', reasoning: 'Oak' })] }),
+    ]);
+    expect(book.xmlErrors).toEqual([]);
+    const cut = book.cells.D4!.value as string;
+    expect(cut).toHaveLength(32767);
+    expect(cut).toBe(`${reasoning.slice(0, 32766)}…`);
+    expect([book.cells.D5!.value, book.cells.B6!.value]).toEqual(['Oak', 'Total Valuation:']);
+  });
+});
+
 describe('export failures', () => {
   it('ends the export when an item picture is missing, naming the row, and writes no file', async () => {
     const sofa = await photo('sofa.jpg');

@@ -6,6 +6,7 @@ import { DEFAULT_CROP_MARGIN } from '../../core/cropGeometry';
 import { normalizeItemBox } from '../../core/itemBox';
 import type { InventoryItem, PhotoGroup } from '../../core/model';
 import { writeFileAtomic } from '../atomicFile';
+import { cellText } from './cellText';
 import type { Documents } from '../documents';
 import { errorText } from '../log';
 import { heicToJpeg, isHeic } from '../media/heic';
@@ -77,7 +78,7 @@ function writeHeading(
   title1.height = ROW_HEIGHTS.title;
   title1.getCell(1).value = ' ';
   Object.assign(title1.getCell(2), {
-    value: reportTitle(roomName, title),
+    value: cellText(reportTitle(roomName, title)),
     font: FONTS.title,
     alignment: MIDDLE_LEFT,
   });
@@ -90,17 +91,17 @@ function writeHeading(
     alignment: { vertical: 'middle', horizontal: 'center' },
   });
   Object.assign(credit.getCell(2), {
-    value: `Owner: ${ownerName || '-'}`,
+    value: cellText(`Owner: ${ownerName || '-'}`),
     font: FONTS.meta,
     alignment: MIDDLE_LEFT,
   });
   Object.assign(credit.getCell(3), {
-    value: `Location: ${room || 'General Room'}`,
+    value: cellText(`Location: ${room || 'General Room'}`),
     font: FONTS.meta,
     alignment: MIDDLE_LEFT,
   });
   Object.assign(credit.getCell(4), {
-    value: `Date Exported: ${date}`,
+    value: cellText(`Date Exported: ${date}`),
     font: FONTS.date,
     alignment: MIDDLE_LEFT,
   });
@@ -127,10 +128,10 @@ function writeBodyRow(
   const row = sheet.getRow(rowNumber);
   row.height = ROW_HEIGHTS.item;
   const [name, value, reasoning] = values;
-  row.getCell(2).value = name;
+  row.getCell(2).value = cellText(name);
   row.getCell(3).value = value;
   row.getCell(3).numFmt = VALUE_FORMAT;
-  row.getCell(4).value = reasoning;
+  row.getCell(4).value = cellText(reasoning);
   for (let col = 1; col <= 4; col++) {
     const cell = row.getCell(col);
     cell.font = placeholder ? FONTS.placeholder : FONTS.item;
