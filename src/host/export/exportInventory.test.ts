@@ -256,6 +256,26 @@ withReader('the written workbook, read back with openpyxl', () => {
     ]);
   });
 
+  it.each(['History', ' History '])(
+    'exports a room named %j under a sheet name the format allows, the title keeping the name',
+    async (roomName) => {
+      const result = await host.ops.exportInventoryExcel(
+        [aGroup({ items: [anItem()] })],
+        roomName,
+        '',
+        '',
+      );
+      expect(result.filePath).toMatch(/\/History_Inventory\.xlsx$/);
+      const { sheets, cells, xmlErrors } = readWorkbook(fileURLToPath(result.filePath));
+      expect(xmlErrors).toEqual([]);
+      expect(sheets).toEqual(['History Room']);
+      expect([cells.B1!.value, cells.C2!.value]).toEqual([
+        'History Inventory Valuation Report',
+        'Location: History',
+      ]);
+    },
+  );
+
   it('counts values that are numbers or texts of plain numbers, and everything else as 0', async () => {
     const values: unknown[] = [99.99, '12.50', ' 7 ', 'about $40', '', null, 'NaN'];
     const book = await exportAndRead([
