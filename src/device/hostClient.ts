@@ -82,6 +82,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
+    exportWholeHouse: forward(call, 'exportWholeHouse'),
     getExportProgress: forward(call, 'getExportProgress'),
   };
 }

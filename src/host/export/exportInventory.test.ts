@@ -336,6 +336,22 @@ withReader('the written workbook, read back with openpyxl', () => {
     ]);
   });
 
+  it('embeds compact pictures when asked: crops and whole photos at most 1200 px on the long side', async () => {
+    const big = await photo('big.jpg', await aPhoto(3000, 2000));
+    const result = await host.ops.exportInventoryExcel(
+      [aGroup({ images: [big], items: [anItem({ box_2d: [250, 250, 750, 750] }), anItem()] })],
+      'Living Room',
+      '',
+      '',
+      'compact',
+    );
+    const { images } = readWorkbook(fileURLToPath(result.filePath));
+    expect(images.slice(0, 2).map(({ format, width, height }) => [format, width, height])).toEqual([
+      ['jpeg', 1200, 800],
+      ['jpeg', 1200, 800],
+    ]);
+  });
+
   it('replaces the earlier file of the same name', async () => {
     const groups = [aGroup({ items: [anItem()] })];
     await exportAndRead(groups, 'Living Room', 'Jane Doe');

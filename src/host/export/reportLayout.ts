@@ -98,6 +98,7 @@ export const FONTS = {
   item: arial(10),
   placeholder: arial(10, { italic: true }),
   total: arial(11, { bold: true }),
+  notApproved: arial(10, { bold: true, color: { argb: 'FFB45309' } }),
 };
 
 const side = (style: ExcelJS.BorderStyle, argb: string): Partial<ExcelJS.Border> => ({
@@ -135,6 +136,13 @@ export const HEADERS = [
   'Replacement Value',
   'Valuation Explanation / Method',
 ];
+/** The house report's fifth column: what the person has not approved yet stands out. */
+export const STATUS_COLUMN = {
+  key: 'status',
+  width: 18,
+  header: 'Review Status',
+  placeholder: 'Not valued',
+};
 export const PLACEHOLDER_NAME = 'Unidentified Object';
 export const PLACEHOLDER_REASONING =
   'No items identified. Please run AI valuation or add manually.';
