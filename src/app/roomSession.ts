@@ -3,7 +3,12 @@ import { groupPhotosByTime } from '../core/grouping';
 import { applyMoves, movesBetween, setGroupCover, setItemPicture } from '../core/groupOps';
 import { reconcileWithFolder } from '../core/reconcile';
 import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/settings';
-import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
+import type {
+  DeviceBridge,
+  HouseReportResult,
+  PictureSize,
+  SaveInventoryResult,
+} from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { Notifier } from './notifier';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
@@ -16,7 +21,7 @@ import {
 } from './sessionState';
 import { Store } from './store';
 import { ValuationRuns } from './valuation';
-import { onExportExcel } from './exportAction';
+import { onExportExcel, onExportWholeHouse } from './exportAction';
 import { addPhotoFromCamera, importFromGallery } from './capture';
 import { errorMessage } from '../core/errors';
 
@@ -307,6 +312,8 @@ export class RoomSession extends Store<RoomState> {
 
   /** "Export Excel": the workbook, then the offer to open or share it. */
   onExportExcel = (): Promise<void> => onExportExcel(this.host);
+  onExportWholeHouse = (pictureSize?: PictureSize): Promise<HouseReportResult | null> =>
+    onExportWholeHouse(this.host, pictureSize);
 
   // ---- window state -----------------------------------------------------------------------
 
