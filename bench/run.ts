@@ -2,13 +2,14 @@
 import { printTable, type BenchRow } from './table';
 import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
-import { exportBenchmarks } from './export';
+import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
   { name: 'thumbnail', run: thumbnailBenchmarks },
   { name: 'export', run: exportBenchmarks },
+  { name: 'house', run: houseBenchmarks },
   { name: 'filing', run: filingBenchmarks },
 ];
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import { xmlSafeText } from './cellText';
-import { sniffImageType } from './imageType';
 import { PLACEHOLDER_NAME } from './reportLayout';
 import { statusLabel, type SheetRow } from './roomSheet';
 
@@ -58,6 +58,23 @@ const MARGINS = {
   bottom: PAGE.margin + PAGE.footer,
 };
 const PICTURE = { width: 130, height: 100, gap: 14 };
+/** Pixels per point of a picture in the PDF: 300 dpi, sharp in print, a fraction of a crop's bytes. */
+const PICTURE_SCALE = 300 / 72;
+
+/** A row's picture sized for the box it fills on the page; the workbook keeps its own. */
+export function pdfPicture(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes)
+    .autoOrient()
+    .resize({
+      width: Math.round(PICTURE.width * PICTURE_SCALE),
+      height: Math.round(PICTURE.height * PICTURE_SCALE),
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
 
 type Doc = PDFKit.PDFDocument;
 
@@ -111,10 +128,7 @@ function roomPages(doc: Doc, room: PdfRoom): void {
     // A row starts on a new page unless it fits; one taller than a page flows on by itself.
     if (doc.y + Math.min(height, PICTURE.height + 40) > bottom()) doc.addPage();
     const top = doc.y;
-    if (
-      row.picture &&
-      ['jpeg', 'png'].includes(sniffImageType(row.picture.subarray(0, 12).toString('base64')))
-    ) {
+    if (row.picture) {
       doc.image(row.picture, left, top, {
         fit: [PICTURE.width, PICTURE.height],
         align: 'center',

@@ -12,6 +12,7 @@ import type { Photo, PhotoGroup } from '../../core/model';
 
 if (!workbookReader) console.warn(READER_MISSING);
 const hasPoppler = spawnSync('pdftotext', ['-v'], { stdio: 'ignore' }).status === 0;
+const hasLibreOffice = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
 if (!hasPoppler)
   console.warn(
     'Skipping the read-back of PDFs: no pdftotext (Debian: apt-get install poppler-utils).',
@@ -87,9 +88,14 @@ const pdfText = (file: string): string =>
   spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).stdout;
 const pdfPages = (file: string): number =>
   Number(/Pages:\s+(\d+)/.exec(spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout)?.[1]);
-const pdfImages = (file: string): number =>
-  spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' }).stdout.trim().split('\n').length -
-  2;
+/** The pictures of a PDF as pdfimages lists them: type ("image" or "smask"), width, height. */
+const pdfImages = (file: string): Array<[string, number, number]> =>
+  spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .map((cols) => [cols[2]!, Number(cols[3]), Number(cols[4])]);
 
 describe('the whole-house report', () => {
   it.skipIf(!workbookReader)(
@@ -223,8 +229,41 @@ describe('the whole-house report', () => {
         expect(text.split('\f')[page - 1]).toMatch(
           new RegExp(`Home Inventory Report\\s+Page ${page} of ${pages}`),
         );
-      // Six item and placeholder pictures, and the logo with its transparency mask.
-      expect(pdfImages(file)).toBe(8);
+      // Six item and placeholder pictures sized for their 130 by 100 pt boxes at 300 dpi, and
+      // the logo with its transparency mask.
+      const images = pdfImages(file);
+      expect(images.filter(([type]) => type === 'image')).toHaveLength(7);
+      expect(images.filter(([, width]) => width === 542)).toHaveLength(5);
+      expect(Math.max(...images.map(([, width]) => width))).toBeLessThanOrEqual(542);
+    },
+  );
+
+  it.skipIf(!hasLibreOffice || !hasPoppler)(
+    'opens in LibreOffice, which shows the subtotals and the grand total',
+    { timeout: 120_000 },
+    async () => {
+      await house();
+      const result = await host.ops.exportWholeHouse();
+      const out = join(host.dataDir, 'converted');
+      const convert = spawnSync(
+        'soffice',
+        [
+          '--headless',
+          '--norestore',
+          `-env:UserInstallation=file://${join(host.dataDir, 'office-profile')}`,
+          '--convert-to',
+          'pdf',
+          '--outdir',
+          out,
+          fileURLToPath(result.filePath),
+        ],
+        { encoding: 'utf8', timeout: 110_000 },
+      );
+      expect(convert.status, convert.stderr).toBe(0);
+      const [summary, ...rooms] = pdfText(join(out, 'Whole_House_Inventory.pdf')).split('\f');
+      expect(summary).toMatch(/Kitchen\s+2\s+1\s+\$65\.50/);
+      expect(summary).toMatch(/Grand Total:\s+5\s+2\s+\$1,288\.00/);
+      expect(rooms.join('\n')).toMatch(/Total Valuation:\s+\$1,212\.50/);
     },
   );
 

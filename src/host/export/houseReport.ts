@@ -9,7 +9,7 @@ import { errorText } from '../log';
 import { INVENTORY_FILE } from '../roomStorage';
 import { cellText } from './cellText';
 import { addLogoImage, readReportLogo, type ExportDeps } from './exportInventory';
-import { housePdf, type PdfRoom } from './housePdf';
+import { housePdf, pdfPicture, type PdfRoom } from './housePdf';
 import type { ExportProgress } from './progress';
 import {
   BORDERS,
@@ -256,12 +256,26 @@ export async function exportWholeHouse(
         });
         if (logo !== undefined) addLogo(sheet, logo);
         lines.push({ name: room.name, sheet: sheetName, ...result });
-        pdfRooms.push({ name: room.name, ...result });
+        const rows = [];
+        for (const row of result.rows) {
+          // A picture the page cannot show leaves its box empty; the workbook keeps it.
+          const picture = row.picture
+            ? await pdfPicture(row.picture).catch((error: unknown) => {
+                deps.log.warn(`Failed to size a picture for the PDF: ${errorText(error)}`);
+                return undefined;
+              })
+            : undefined;
+          rows.push({ ...row, picture });
+        }
+        pdfRooms.push({ name: room.name, ...result, rows });
       });
       rooms.done++;
       deps.onProgress?.(written, total, { ...rooms });
     }
     writeSummary(summary, deps, date, lines);
+    // Printed, each sheet is one page wide.
+    for (const sheet of workbook.worksheets)
+      sheet.pageSetup = { ...sheet.pageSetup, fitToPage: true, fitToWidth: 1, fitToHeight: 0 };
     if (logo !== undefined) addLogo(summary, logo);
 
     const grandTotal = lines.reduce((n, line) => n + line.total, 0);

@@ -91,20 +91,21 @@ export function HouseExport({ onExport }: HouseExportProps) {
           <span className="field-hint text-success">
             {count(written.rooms, 'room')}, {count(written.items, 'item')} saved.
           </span>
-          <button
-            type="button"
-            className="button button-ghost"
-            onClick={() => void bridge.openFolder(written.pdfPath)}
-          >
-            <Share2 size={16} aria-hidden /> Share PDF
-          </button>
-          <button
-            type="button"
-            className="button button-ghost"
-            onClick={() => void bridge.openFolder(written.filePath)}
-          >
-            <Share2 size={16} aria-hidden /> Share Workbook
-          </button>
+          {(
+            [
+              ['Share PDF', written.pdfPath],
+              ['Share Workbook', written.filePath],
+            ] as const
+          ).map(([label, path]) => (
+            <button
+              key={label}
+              type="button"
+              className="button button-ghost"
+              onClick={() => void bridge.openFolder(path)}
+            >
+              <Share2 size={16} aria-hidden /> {label}
+            </button>
+          ))}
         </div>
       )}
     </section>
