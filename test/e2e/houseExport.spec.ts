@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expectActiveTab, hostPerTest, notification, returningUser, seedRoom, tab } from './pages';
+import {
+  expectActiveTab,
+  hostPerTest,
+  notification,
+  returningUser,
+  seedRoom,
+  storedSettings,
+  tab,
+} from './pages';
 
 const host = hostPerTest(async (h) => {
   await returningUser(h);
@@ -67,4 +75,15 @@ test('a room whose inventory cannot be read is named and nothing is offered', as
     'Whole house export failed: The inventory of the room "Garage" cannot be read: it is damaged',
   );
   await expect(page.getByRole('button', { name: 'Share PDF' })).toHaveCount(0);
+});
+
+test('the property address for the report is a setting beside the owner', async ({ page }) => {
+  await page.goto(host().url);
+  await tab(page, 'Settings').click();
+  const address = page.getByLabel('Property Address');
+  await address.fill('12 Elm Street, Springfield');
+  await address.blur();
+  await expect
+    .poll(async () => (await storedSettings(host())).propertyAddress)
+    .toBe('12 Elm Street, Springfield');
 });
