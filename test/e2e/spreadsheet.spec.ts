@@ -121,7 +121,7 @@ test('a typed value is stored as a number for review, found by search, and Appro
   room.fakes.script('gemini', () =>
     calls++ === 0
       ? reply([item('Brass Lamp', 42), item('Side Table', 80)])
-      : { json: { error: { code: 429, message: 'Quota exceeded' } }, status: 429 },
+      : replyFrom('gemini', JSON.stringify({ error: 'Quota exceeded' })),
   );
   await openSheet(page, room);
   await runButton(page, 0).click();
