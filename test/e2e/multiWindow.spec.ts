@@ -63,9 +63,12 @@ const value = (index: number, name: string, amount: number) => (groups: PhotoGro
       : g,
   );
 
+/** The header's counts, and the items as the spreadsheet tab counts them. */
 async function expectCounts(page: Page, photos: number, groups: number, items: number) {
   await expect(page.getByTestId('photo-count')).toHaveText(String(photos));
   await expect(page.getByTestId('group-count')).toHaveText(String(groups));
+  const sheet = tab(page, 'Spreadsheet');
+  if ((await sheet.getAttribute('aria-selected')) !== 'true') await sheet.click();
   await expect(page.getByTestId('panel-item-count')).toHaveText(String(items));
 }
 
