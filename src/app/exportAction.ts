@@ -41,7 +41,10 @@ function watchProgress(host: SessionHost): () => void {
  * "Export Excel": writes the room's workbook, then offers to open or share it. Resolves once
  * the question has been answered (and the file handed on), or at once after a failure.
  */
-export async function onExportExcel(host: SessionHost): Promise<void> {
+export async function onExportExcel(
+  host: SessionHost,
+  pictureSize: PictureSize = 'full',
+): Promise<void> {
   const { groups, roomName } = host.getState();
   if (groups.length === 0) {
     host.notify('No inventory data to export!', true);
@@ -57,6 +60,7 @@ export async function onExportExcel(host: SessionHost): Promise<void> {
       roomName,
       text(settings.ownerName),
       text(settings.spreadsheetTitle),
+      pictureSize,
     );
     filePath = result.filePath;
   } catch (error) {

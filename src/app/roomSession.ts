@@ -334,6 +334,9 @@ export class RoomSession extends Store<RoomState> {
 
   valuateAllPending = (): Promise<void> => this.valuation.valuateAllPending();
 
+  /** Stops the group's running or queued valuation; its items stay as they were. */
+  stopValuation = (groupId: string): void => this.valuation.stopValuation(groupId);
+
   /** "Add Photo": one camera photo, which joins the room as a new group. */
   addPhotoFromCamera = (): Promise<void> => addPhotoFromCamera(this.host);
 
@@ -341,7 +344,8 @@ export class RoomSession extends Store<RoomState> {
   importFromGallery = (): Promise<void> => importFromGallery(this.host);
 
   /** "Export Excel": the workbook, then the offer to open or share it. */
-  onExportExcel = (): Promise<void> => onExportExcel(this.host);
+  onExportExcel = (pictureSize?: PictureSize): Promise<void> =>
+    onExportExcel(this.host, pictureSize);
   onExportWholeHouse = (pictureSize?: PictureSize): Promise<HouseReportResult | null> =>
     onExportWholeHouse(this.host, pictureSize);
 

@@ -20,6 +20,7 @@ function harness(groups: PhotoGroup[], overrides: Partial<SpreadsheetPort> = {})
     },
     onRunAiForGroup: async (id, feedback, index) => void runs.push([id, feedback, index]),
     valuateAllPending: async () => void runs.push(['all', undefined, undefined]),
+    stopValuation: vi.fn(),
     flushSaves: async () => undefined,
     onSetPrimaryImage: vi.fn(),
     deletePhotoFile: async () => ({ success: true }),

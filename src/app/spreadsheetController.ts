@@ -21,6 +21,7 @@ export interface SpreadsheetPort {
   setGroups(update: GroupsUpdate): void;
   onRunAiForGroup(groupId: string, userFeedback?: string, itemIndex?: number): Promise<void>;
   valuateAllPending(): Promise<void>;
+  stopValuation(groupId: string): void;
   /** Resolves once every change asked for has been saved, with the photos' new places taken over. */
   flushSaves(): Promise<void>;
   onSetPrimaryImage(groupId: string, path: string, itemIndex: number): void;
@@ -138,6 +139,9 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
     this.request(groupId, draft, position);
     this.setState({ drafts: { ...this.getState().drafts, [key]: '' } });
   };
+
+  /** Stops the group's valuation, running or queued. */
+  stopRun = (groupId: string): void => this.port.stopValuation(groupId);
 
   /** "Valuate All Pending Groups". */
   valuateAll = (): void => {

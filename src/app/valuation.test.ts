@@ -350,6 +350,54 @@ describe('the sequential queue', () => {
   });
 });
 
+describe('stopping a valuation', () => {
+  it('leaves the stopped group as it was, aborts its request, drops a queued turn and moves on', async () => {
+    const { session, ids, shown, groupOf } = await openRoom(3);
+    const before = [anItem({ name: 'Old lamp', value: 55, status: 'Approved' })];
+    session.setGroups((groups) => groups.map((g, i) => (i === 0 ? { ...g, items: before } : g)));
+    const gates = holdGemini();
+    for (const id of ids) await session.onRunAiForGroup(id);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    expect(groupOf(geminiRequests()[0]!)).toBe(ids[0]);
+    expect(session.getState().queuedGroupIds).toEqual([ids[1], ids[2]]);
+
+    session.stopValuation(ids[2]!);
+    expect(session.getState().queuedGroupIds).toEqual([ids[1]]);
+    session.stopValuation(ids[0]!);
+    expect(shown.at(-1)).toEqual({ message: 'Valuation stopped.', isError: false });
+    // The host hangs up on the provider, and the queue's next group is asked for.
+    await geminiRequests()[0]!.abandoned;
+    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    expect(groupOf(geminiRequests()[1]!)).toBe(ids[1]);
+    expect(session.getState().runningGroupIds).toEqual([ids[1]]);
+    gates[1]!.release();
+    await ended(session, 2);
+
+    expect(geminiRequests()).toHaveLength(2);
+    expect(groupById(session, ids[0]!)!.items).toEqual(before);
+    expect(groupById(session, ids[1]!)!.items).toEqual([
+      expect.objectContaining({ name: 'Teak sideboard' }),
+    ]);
+    expect(groupById(session, ids[2]!)!.items ?? []).toEqual([]);
+    expect(shown.filter((n) => n.isError)).toEqual([]);
+    await session.flushSaves();
+    expect((await readInventory()).groups[0]!.items).toEqual(before);
+  });
+
+  it('a stopped correction leaves the item it was to replace', async () => {
+    const { session, ids } = await openRoom(1);
+    const before = [anItem({ name: 'Chair', value: 100 }), anItem({ name: 'Table', value: 200 })];
+    session.setGroups((groups) => groups.map((g) => ({ ...g, items: before })));
+    holdGemini();
+    await session.onRunAiForGroup(ids[0]!, 'It is a pair', 1);
+    await waitFor(() => expect(geminiRequests()).toHaveLength(1));
+    session.stopValuation(ids[0]!);
+    await ended(session, 1);
+    await geminiRequests()[0]!.abandoned;
+    expect(groupById(session, ids[0]!)!.items).toEqual(before);
+  });
+});
+
 describe('a run', () => {
   const twoItems = (picture?: string): InventoryItem[] => [
     anItem({ name: 'Chair', value: 100, primaryImagePath: picture }),

@@ -9,6 +9,16 @@ import {
 } from '../core/valuationResult';
 import type { SessionHost } from './sessionHost';
 import { errorMessage } from '../core/errors';
+import { newRunId } from '../core/ids';
+
+export const STOPPED_MESSAGE = 'Valuation stopped.';
+
+/** One run under way: stopping it wakes the run at once, whatever the host does meanwhile. */
+interface Run {
+  runId: string;
+  stopped: boolean;
+  wake(): void;
+}
 
 export interface ValuationOptions {
   /** A correction for the model; only text with more than white space counts. */
@@ -41,6 +51,8 @@ export class ValuationRuns {
   private pumping = false;
   /** Runs ended since the current batch began. */
   private done = 0;
+  /** Runs under way, by group id. */
+  private readonly runs = new Map<string, Set<Run>>();
 
   constructor(private readonly host: SessionHost) {}
 
@@ -99,6 +111,33 @@ export class ValuationRuns {
     });
     this.reportProgress();
     this.pump();
+  };
+
+  /**
+   * Stops the group's valuation: its runs under way end at once, with the group's items as
+   * they were, their provider requests are aborted on the host, and a queued turn is dropped.
+   * The queue moves on.
+   */
+  stopValuation = (groupId: string): void => {
+    const runs = [...(this.runs.get(groupId) ?? [])];
+    const { queuedGroupIds } = this.host.getState();
+    const queued = queuedGroupIds.includes(groupId);
+    if (runs.length === 0 && !queued) return;
+    if (queued) this.host.patch({ queuedGroupIds: queuedGroupIds.filter((id) => id !== groupId) });
+    for (const run of runs) {
+      run.stopped = true;
+      void this.host.bridge
+        .cancelAiEstimation(run.runId)
+        .catch((error: unknown) =>
+          this.host.log.warn('Failed to stop the valuation on the host:', errorMessage(error)),
+        );
+      run.wake();
+    }
+    this.host.notify(STOPPED_MESSAGE);
+    if (runs.length === 0) {
+      this.reportProgress();
+      this.pump();
+    }
   };
 
   private pendingIds(): string[] {
@@ -179,6 +218,11 @@ export class ValuationRuns {
     this.outstanding += 1;
     this.reportProgress();
     let requested = false;
+    let wake!: () => void;
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    const run: Run = { runId: newRunId(), stopped: false, wake };
+    const runs = this.runs.get(target.groupId) ?? new Set<Run>();
+    this.runs.set(target.groupId, runs.add(run));
     try {
       const settings = await host.bridge.loadSettings();
       const provider = currentProvider(settings);
@@ -196,13 +240,13 @@ export class ValuationRuns {
       }
       const { groups, sessionHint } = host.getState();
       const group = groups.find((g) => g.id === target.groupId);
-      if (!group) return;
+      if (!group || run.stopped) return;
       host.notify(`🧠 Valuation using ${modelLabel(provider, model)}...`);
       if (!alreadyRunning) {
         host.patch({ runningGroupIds: [...host.getState().runningGroupIds, target.groupId] });
       }
       requested = true;
-      const reply = await host.bridge.runAiEstimation({
+      const asked = host.bridge.runAiEstimation({
         provider,
         apiKey,
         model,
@@ -210,7 +254,12 @@ export class ValuationRuns {
         ...(target.userFeedback ? { userFeedback: target.userFeedback } : {}),
         alreadyIdentified: identifiedItemNames(groups, target.groupId),
         sessionHint,
+        runId: run.runId,
       });
+      // A stopped run is not waited for; what the host answers for it later goes nowhere.
+      asked.catch(() => undefined);
+      const reply = await Promise.race([asked, woken.then(() => undefined)]);
+      if (run.stopped || reply === undefined) return;
       const parsed = parseValuationReply(reply, host.log);
       if (!parsed.ok) throw new Error(parsed.message);
       const items = replyItems(parsed.items, Boolean(target.userFeedback));
@@ -221,6 +270,7 @@ export class ValuationRuns {
       );
       host.notify('Valuation completed.');
     } catch (error) {
+      if (run.stopped) return;
       const message = errorMessage(error);
       host.log.error('AI Valuation failed:', message);
       host.notify(`AI Valuation failed: ${message}`, true);
@@ -232,6 +282,8 @@ export class ValuationRuns {
         );
       }
     } finally {
+      runs.delete(run);
+      if (runs.size === 0) this.runs.delete(target.groupId);
       const running = host.getState().runningGroupIds;
       if (running.includes(target.groupId)) {
         host.patch({ runningGroupIds: running.filter((id) => id !== target.groupId) });

@@ -10,6 +10,8 @@ export interface AiEstimationRequest {
   userFeedback?: string;
   alreadyIdentified: string[];
   sessionHint: string;
+  /** Names the run, so that `cancelAiEstimation` can stop it. */
+  runId?: string;
 }
 
 export interface PromptContext {

@@ -118,6 +118,8 @@ export interface DeviceBridge {
   reorganizeRoomPhotos(dir: string, groups: PhotoGroup[]): Promise<Reorganization>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
+  /** Stops the run of that id (also one not yet begun): its provider request is aborted. */
+  cancelAiEstimation(runId: string): Promise<ResultRecord & { stopped?: boolean }>;
   /** The vision models the provider lists for the stored key; never raises on the host. */
   listProviderModels(provider: string): Promise<ModelListResult>;
   /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */

@@ -16,6 +16,8 @@ export interface RecordedRequest {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Size of the body as sent. */
   bodyBytes: number;
+  /** Settles when the client hangs up before the answer was sent (a stopped request). */
+  abandoned: Promise<void>;
 }
 
 /** How the fake answers one request. */
@@ -130,6 +132,11 @@ async function recordingServer(
         body = raw.toString('utf8');
       }
       const url = new URL(req.url ?? '/', 'http://fake');
+      const abandoned = new Promise<void>((resolve) =>
+        res.on('close', () => {
+          if (!res.writableEnded) resolve();
+        }),
+      );
       const recorded: RecordedRequest = {
         provider,
         method: req.method ?? '',
@@ -138,6 +145,7 @@ async function recordingServer(
         headers: req.headers,
         body,
         bodyBytes: raw.length,
+        abandoned,
       };
       requests.push(recorded);
       void (async () => {

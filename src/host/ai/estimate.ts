@@ -3,7 +3,7 @@ import { buildValuationPrompt } from '../../core/prompt';
 import { publishedModelId } from '../../core/modelIds';
 import { isMaskedKey } from '../../core/settings';
 import { errorText } from '../log';
-import { ProviderHttp } from './http';
+import { ProviderHttp, StoppedRun } from './http';
 import { prepareImages, readImageFiles } from './images';
 import { routeFor, type RouteContext } from './route';
 
@@ -26,6 +26,7 @@ const clipped = (line: string) =>
 export async function runAiEstimation(
   ctx: RouteContext,
   request: AiEstimationRequest,
+  stop?: AbortSignal,
 ): Promise<string> {
   const secrets: string[] = [];
   if (request.apiKey && !isMaskedKey(request.apiKey)) secrets.push(request.apiKey);
@@ -41,6 +42,8 @@ export async function runAiEstimation(
     const images = await prepareImages(files, client.limits, (placeholders) =>
       Buffer.byteLength(JSON.stringify(client.body(model, prompt, placeholders))),
     );
+    // Preparing the photos can take a while; a run stopped meanwhile sends nothing.
+    if (stop?.aborted) throw new StoppedRun();
     const warn = (line: string) => ctx.log.warn(clipped(redactKeys(line, secrets)));
     ctx.log.info(`Valuation of ${images.length} photos sent to ${route.origin} (model ${model})`);
     return await client.ask({
@@ -49,11 +52,15 @@ export async function runAiEstimation(
       model,
       prompt,
       images,
-      http: new ProviderHttp(client.name, route.time, warn),
+      http: new ProviderHttp(client.name, route.time, warn, stop),
       logError: (line) => ctx.log.error(clipped(redactKeys(line, secrets))),
       logWarn: warn,
     });
   } catch (error) {
+    if (error instanceof StoppedRun) {
+      ctx.log.info('Valuation stopped by the person before the provider answered');
+      return JSON.stringify({ error: error.message, stopped: true });
+    }
     const message = redactKeys(errorText(error), secrets);
     ctx.log.error(`AI Estimation failed inside Mobile Bridge: ${message}`);
     return JSON.stringify({ error: message });

@@ -27,7 +27,26 @@ const RETRIED = new Set([429, 503]);
 /** A success answer over the cap: refused whole, since a cut reply is no reply. */
 class OversizeAnswer extends Error {}
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const STOPPED_MESSAGE = 'Valuation stopped.';
+
+/** The person stopped the run; nothing more is asked of the provider for it. */
+export class StoppedRun extends Error {
+  constructor() {
+    super(STOPPED_MESSAGE);
+  }
+}
+
+/** Waits `ms`, or less when `stop` aborts first. */
+const sleep = (ms: number, stop?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    stop?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      stop?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 
 /** The pause a Retry-After header asks for, in seconds or as a date; undefined without one. */
 export function retryAfterMs(
@@ -78,6 +97,8 @@ export class ProviderHttp {
     private readonly provider: string,
     private readonly limits: HttpLimits,
     private readonly warn: (line: string) => void = () => undefined,
+    /** Aborts when the person stops the run. */
+    private readonly stop?: AbortSignal,
   ) {
     this.deadline = Date.now() + limits.valuationSeconds * 1000;
     this.retriesLeft = limits.retries ?? 3;
@@ -119,7 +140,7 @@ export class ProviderHttp {
       this.warn(
         `${this.provider} answered ${answer.status}; retrying in ${Math.ceil(pause / 1000)} s`,
       );
-      await sleep(pause);
+      await sleep(pause, this.stop);
     }
   }
 
@@ -129,11 +150,13 @@ export class ProviderHttp {
     headers: Record<string, string>,
     body?: string,
   ): Promise<{ answer: HttpAnswer; retryAfter: string | string[] | undefined }> {
+    if (this.stop?.aborted) throw new StoppedRun();
     const left = this.deadline - Date.now();
     const attemptMs = this.limits.attemptSeconds * 1000;
     if (left <= 0) throw this.valuationTimeout();
     const perAttempt = attemptMs <= left;
-    const signal = AbortSignal.timeout(Math.max(1, Math.min(attemptMs, left)));
+    const timeout = AbortSignal.timeout(Math.max(1, Math.min(attemptMs, left)));
+    const signal = this.stop ? AbortSignal.any([timeout, this.stop]) : timeout;
     try {
       // Time limits are ours: the client's own header and body timeouts would cut a slow
       // model short without saying which limit it was.
@@ -157,6 +180,7 @@ export class ProviderHttp {
         retryAfter: response.headers['retry-after'],
       };
     } catch (error) {
+      if (this.stop?.aborted) throw new StoppedRun();
       if (signal.aborted) throw perAttempt ? this.attemptTimeout() : this.valuationTimeout();
       if (error instanceof OversizeAnswer) throw error;
       throw new Error(`No answer from ${this.provider}: ${connectionCause(error)}`);

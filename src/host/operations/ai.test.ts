@@ -787,3 +787,41 @@ describe('providers that hang or flood', () => {
     expect(errorOf(await estimate({ provider: 'openai' }))).toMatch(message);
   });
 });
+
+describe('stopping a run', () => {
+  const never = new Promise<never>(() => undefined);
+
+  it('aborts the provider request of that run id, and no other', async () => {
+    fakes.script('openai', (r) =>
+      JSON.stringify(r.body).includes('Keep me')
+        ? replyFrom('openai', DEFAULT_REPLY)
+        : { until: never },
+    );
+    const stopped = estimate({ provider: 'openai', runId: 'run_stop_me' });
+    await vi.waitFor(() => expect(fakes.of('openai')).toHaveLength(1));
+    const kept = estimate({ provider: 'openai', runId: 'run_keep', sessionHint: 'Keep me' });
+    expect(await host.ops.cancelAiEstimation('run_stop_me')).toEqual({
+      success: true,
+      stopped: true,
+    });
+    expect(JSON.parse(await stopped)).toEqual({ error: 'Valuation stopped.', stopped: true });
+    await fakes.of('openai')[0]!.abandoned;
+    expect(JSON.parse(await kept)).toEqual({ items: expect.any(Array) });
+  });
+
+  it('a stop that reaches the host before its run sends nothing for it', async () => {
+    expect(await host.ops.cancelAiEstimation('run_early')).toEqual({
+      success: true,
+      stopped: false,
+    });
+    expect(JSON.parse(await estimate({ runId: 'run_early' }))).toEqual({
+      error: 'Valuation stopped.',
+      stopped: true,
+    });
+    expect(fakes.requests).toHaveLength(0);
+  });
+
+  it.each([[''], ['x'.repeat(101)]])('refuses a run id of %j with 400', async (runId) => {
+    await expect(host.ops.cancelAiEstimation(runId)).rejects.toMatchObject({ status: 400 });
+  });
+});

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { AiEstimationRequest } from '../../core/prompt';
 import { runAiEstimation } from '../ai/estimate';
 import { listProviderModels } from '../ai/modelList';
+import { runStops } from '../ai/runStops';
 import { operation, type OperationTable } from './define';
 
 const aiEstimationRequestSchema = z.object({
@@ -12,6 +13,8 @@ const aiEstimationRequestSchema = z.object({
   userFeedback: z.string().nullish(),
   alreadyIdentified: z.array(z.string()).default([]),
   sessionHint: z.string().default(''),
+  /** Names the run, so that its window can stop it. */
+  runId: z.string().min(1).max(100).nullish(),
 });
 
 export const aiOperations: OperationTable = {
@@ -19,10 +22,22 @@ export const aiOperations: OperationTable = {
     const request = args as z.infer<typeof aiEstimationRequestSchema>;
     // A photo path outside Documents is refused like any other path argument, before any request.
     for (const path of request.imagePaths) ctx.docs.relative(path);
-    return runAiEstimation(ctx, {
-      ...request,
-      userFeedback: request.userFeedback ?? undefined,
-    } satisfies AiEstimationRequest);
+    const { runId, ...rest } = request;
+    const stops = runStops(ctx);
+    const stop = runId ? stops.begin(runId) : undefined;
+    try {
+      return await runAiEstimation(
+        ctx,
+        { ...rest, userFeedback: rest.userFeedback ?? undefined } satisfies AiEstimationRequest,
+        stop,
+      );
+    } finally {
+      if (runId) stops.end(runId);
+    }
   }),
+  cancelAiEstimation: operation([z.string().min(1).max(100)], async (ctx, runId) => ({
+    success: true,
+    stopped: runStops(ctx).stop(runId),
+  })),
   listProviderModels: operation([z.string()], (ctx, provider) => listProviderModels(ctx, provider)),
 };

@@ -4,6 +4,7 @@ import { draftKey, type SpreadsheetView } from '../../app/spreadsheetController'
 import { shallowEqual, useStoreValue } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 import { ItemRow, PlaceholderRow } from './ItemRow';
+import { StopRunButton } from './StopRunButton';
 import { groupById, useSheet } from './sheetContext';
 
 export interface GroupRowsProps {
@@ -54,16 +55,20 @@ export const GroupRows = memo(function GroupRows({ groupId, positions }: GroupRo
           'Run AI'
         )}
       </button>
-      <button
-        type="button"
-        className="button button-secondary button-small"
-        title="Add item row manually"
-        aria-label="Add item row manually"
-        disabled={busy}
-        onClick={() => controller.addRow(groupId)}
-      >
-        <Plus size={14} aria-hidden />
-      </button>
+      {busy ? (
+        // Adding is closed while busy; the place is the stop control's, where a person looks.
+        <StopRunButton queued={!running} onStop={() => controller.stopRun(groupId)} />
+      ) : (
+        <button
+          type="button"
+          className="button button-secondary button-small"
+          title="Add item row manually"
+          aria-label="Add item row manually"
+          onClick={() => controller.addRow(groupId)}
+        >
+          <Plus size={14} aria-hidden />
+        </button>
+      )}
     </div>
   );
 

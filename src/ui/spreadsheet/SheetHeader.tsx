@@ -1,15 +1,15 @@
-import { CheckCheck, FileSpreadsheet, LoaderCircle, Search, X } from 'lucide-react';
+import { CheckCheck, Search, X } from 'lucide-react';
 import { type RefObject } from 'react';
 import { DictationButton } from '../DictationButton';
 import { useStoreValue } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 import { useSheet } from './sheetContext';
+import { ExportExcel } from './ExportExcel';
 
 /** Title, room, search, "Approve All" and "Export Excel"; it stays at the top. */
 export function SheetHeader({ searchField }: { searchField: RefObject<HTMLInputElement | null> }) {
   const { session, controller } = useSheet();
   const roomName = useRoomState(session, (s) => s.roomName);
-  const exporting = useRoomState(session, (s) => s.exportProgress !== null);
   const query = useStoreValue(controller, (s) => s.query);
   return (
     <div className="sheet-band">
@@ -57,24 +57,7 @@ export function SheetHeader({ searchField }: { searchField: RefObject<HTMLInputE
         >
           <CheckCheck size={16} aria-hidden /> Approve All
         </button>
-        <button
-          type="button"
-          className="button button-primary button-small"
-          title="Export full inventory sheet to an Excel file with images embedded"
-          disabled={exporting}
-          onClick={() =>
-            void session
-              .onExportExcel()
-              .catch((error: unknown) => console.error('Failed to export:', error))
-          }
-        >
-          {exporting ? (
-            <LoaderCircle size={16} className="spin" aria-hidden />
-          ) : (
-            <FileSpreadsheet size={16} aria-hidden />
-          )}{' '}
-          Export Excel
-        </button>
+        <ExportExcel />
       </div>
     </div>
   );

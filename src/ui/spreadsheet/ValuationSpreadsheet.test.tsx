@@ -122,3 +122,26 @@ describe('an empty room', () => {
     expect([search.selectionStart, search.selectionEnd]).toEqual([0, 4]);
   });
 });
+
+describe('changes from other windows', () => {
+  it('wait while a cell is open: held from the double click until the commit or the screen goes', () => {
+    const session = new RoomSession({ bridge: {} as DeviceBridge, log: console });
+    session.setGroups([
+      aGroup({ id: 'g', images: [aPhoto({ name: 'p.jpg' })], items: [anItem({ name: 'Lamp' })] }),
+    ]);
+    const view = render(<ValuationSpreadsheet session={session} />);
+    const name = () => view.container.querySelector('[data-field="name"]')!;
+    expect(session.liveUpdates.held).toBe(false);
+
+    fireEvent.doubleClick(name());
+    const editor = view.getByRole('textbox', { name: 'Item name' });
+    expect(session.liveUpdates.held).toBe(true);
+    fireEvent.keyDown(editor, { key: 'Enter' });
+    expect(session.liveUpdates.held).toBe(false);
+
+    fireEvent.doubleClick(name());
+    expect(session.liveUpdates.held).toBe(true);
+    view.unmount();
+    expect(session.liveUpdates.held).toBe(false);
+  });
+});

@@ -14,6 +14,7 @@ function controllerFor(session: RoomSession): SpreadsheetController {
     setGroups: session.setGroups,
     onRunAiForGroup: session.onRunAiForGroup,
     valuateAllPending: session.valuateAllPending,
+    stopValuation: session.stopValuation,
     flushSaves: session.flushSaves,
     onSetPrimaryImage: session.onSetItemPrimaryImage,
     deletePhotoFile: (path) => session.bridge.deletePhotoFile(path),

@@ -7,6 +7,7 @@ import type { InventoryItem, ItemStatus, PhotoGroup } from '../../core/model';
 import { CroppedItemImage } from '../CroppedItemImage';
 import { useStoreValue } from '../useStoreValue';
 import { useSheet } from './sheetContext';
+import { useGestureHold } from './useGestureHold';
 
 /** The text an editor opens with: the field as it is, the value as plain decimals. */
 const editText = (item: InventoryItem, field: EditableField): string =>
@@ -24,13 +25,17 @@ export function CellEditor({
   multiline: boolean;
   label: string;
 }) {
-  const { controller } = useSheet();
+  const { session, controller } = useSheet();
   const [text, setText] = useState(() => editText(item, cell.field));
   const done = useRef(false);
+  // Changes from other windows wait while the cell is open; closing it any way ends the hold.
+  const hold = useGestureHold(session);
+  useEffect(() => hold.begin(), [hold]);
   const commit = () => {
     if (done.current) return;
     done.current = true;
     controller.commitEdit(cell, text);
+    hold.end();
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (!multiline && event.key === 'Enter') {

@@ -5,6 +5,7 @@ import { frameBoxOf, FRAME_STEPS, stepFrame, type FrameBox } from '../../core/fr
 import { useStoreValue } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 import { groupById, useSheet } from '../spreadsheet/sheetContext';
+import { useGestureHold } from '../spreadsheet/useGestureHold';
 import { ItemFrameLayer } from './ItemFrameLayer';
 import { ViewerShell, type DisplayedImageRect } from './ViewerShell';
 import './itemViewer.css';
@@ -23,6 +24,16 @@ export function ItemPhotoViewer() {
     (size: { width: number; height: number }) =>
       setAspect(size.height > 0 ? size.width / size.height : undefined),
     [],
+  );
+  // Other windows' changes wait while the frame is held; they come in once it is let go.
+  const hold = useGestureHold(session);
+  const onDragging = useCallback(
+    (dragging: boolean) => {
+      if (dragging) hold.begin();
+      controller.setFraming(dragging);
+      if (!dragging) hold.end();
+    },
+    [hold, controller],
   );
   if (!viewer) return null;
 
@@ -85,7 +96,7 @@ export function ItemPhotoViewer() {
             rect={rect}
             naturalAspect={aspect}
             onFrame={controller.writeFrame}
-            onDragging={controller.setFraming}
+            onDragging={onDragging}
           />
         ) : undefined
       }
