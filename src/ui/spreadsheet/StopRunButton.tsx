@@ -1,4 +1,5 @@
 import { Square } from 'lucide-react';
+import './stopRun.css';
 
 /** Stops a group's valuation; for a queued group, takes it out of the queue. */
 export function StopRunButton({ queued, onStop }: { queued: boolean; onStop: () => void }) {
