@@ -6,6 +6,7 @@ import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/set
 import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { Notifier } from './notifier';
+import { RoomHistory } from './roomHistory';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
 import {
   initialRoomState,
@@ -50,6 +51,8 @@ export class RoomSession extends Store<RoomState> {
   /** What the session's parts (valuation, capture, export) are given. */
   readonly host: SessionHost;
   private readonly valuation: ValuationRuns;
+  /** Undo and redo of the person's changes to the open room's groups. */
+  readonly history: RoomHistory;
 
   constructor(options: RoomSessionOptions) {
     super(initialRoomState());
@@ -86,6 +89,11 @@ export class RoomSession extends Store<RoomState> {
       flushSaves: () => this.autosaver.flush(),
     };
     this.valuation = new ValuationRuns(this.host);
+    this.history = new RoomHistory({
+      setGroups: (update) => this.setGroups(update),
+      notify: (text, isError) => this.notify(text, isError),
+      busyGroupIds: () => [...this.getState().runningGroupIds, ...this.getState().queuedGroupIds],
+    });
   }
 
   protected override setState(changes: Partial<RoomState>): RoomState {
@@ -176,6 +184,8 @@ export class RoomSession extends Store<RoomState> {
     // Whatever the previous room still had to save lands in its own file first.
     await this.autosaver.flush();
     const epoch = ++this.epoch;
+    // Adding photos opens the same room again; its history goes on.
+    if (directory !== this.getState().directory) this.history.clear();
     this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
     try {
       await this.autosaver.flush();
@@ -230,6 +240,7 @@ export class RoomSession extends Store<RoomState> {
         this.notify('No new photos found in this folder.');
         return;
       }
+      this.history.clear();
       this.setState({ groups: result.groups, photos });
       this.notify(
         `Scan complete! Found ${result.newPhotos.length} new photos and added ${result.newGroupCount} new groups.`,
@@ -249,6 +260,7 @@ export class RoomSession extends Store<RoomState> {
       const photos = await this.bridge.listRoomPhotos(directory);
       const threshold = await this.threshold();
       if (epoch !== this.epoch) return;
+      this.history.clear();
       this.setState({ photos, groups: groupPhotosByTime(photos, threshold) });
       this.notify('Re-clustered photos based on active settings.');
     } catch (error) {
@@ -261,13 +273,17 @@ export class RoomSession extends Store<RoomState> {
 
   /** The editor's cover choice: the photo moves to the front of its group. */
   onSetPrimaryImage = (groupId: string, path: string): void => {
-    this.setGroups((groups) => setGroupCover(groups, groupId, path));
+    this.history.setGroups((groups) => setGroupCover(groups, groupId, path), {
+      label: 'cover photo',
+    });
     this.notify('Updated group cover photo!');
   };
 
   /** The spreadsheet's cover choice: the item's picture, or the cover of a group without items. */
   onSetItemPrimaryImage = (groupId: string, path: string, itemIndex: number): void => {
-    this.setGroups((groups) => setItemPicture(groups, groupId, path, itemIndex));
+    this.history.setGroups((groups) => setItemPicture(groups, groupId, path, itemIndex), {
+      label: 'cover photo',
+    });
     this.notify('Updated cover photo!');
   };
 
@@ -279,6 +295,7 @@ export class RoomSession extends Store<RoomState> {
 
   exitRoom = async (): Promise<void> => {
     this.epoch++;
+    this.history.clear();
     this.setState({
       activeTab: 'loader',
       directory: '',
@@ -354,8 +371,8 @@ export class RoomSession extends Store<RoomState> {
     if (target.epoch !== this.epoch || state.directory !== target.directory || state.opening)
       return;
     const moved: PhotoGroup[] = result.groups;
-    this.setGroups((current) =>
-      current === target.groups ? moved : applyMoves(current, movesBetween(target.groups, moved)),
-    );
+    const moves = movesBetween(target.groups, moved);
+    this.history.takeOverMoves(target.groups, moved, moves);
+    this.setGroups((current) => (current === target.groups ? moved : applyMoves(current, moves)));
   }
 }

@@ -1,0 +1,422 @@
+import { describe, expect, it } from 'vitest';
+import { aGroup, anItem, aPhoto } from '../../test/builders';
+import { applyMoves, setGroupCover, setItemPicture, type PhotoMoves } from '../core/groupOps';
+import type { InventoryItem, Photo, PhotoGroup } from '../core/model';
+import { RoomHistory, type GroupAction } from './roomHistory';
+
+type Step = (groups: PhotoGroup[]) => PhotoGroup[];
+
+// ---- a room and the person's actions on it, as pure steps ------------------------------------
+
+const photo = (n: number, timestamp = n) =>
+  aPhoto({ name: `p${n}.jpg`, path: `file:///docs/rooms/Den/p${n}.jpg`, timestamp });
+const P = Array.from({ length: 9 }, (_, n) => photo(n));
+
+function aRoom(): PhotoGroup[] {
+  return [
+    aGroup({ id: 'g1', name: 'Object Group #1', images: [P[1]!, P[2]!] }),
+    aGroup({
+      id: 'g2',
+      name: 'Object Group #2',
+      images: [P[3]!],
+      items: [anItem({ name: 'Lamp', box_2d: [100, 100, 500, 500] }), anItem({ name: 'Chair' })],
+    }),
+    aGroup({
+      id: 'g4',
+      name: 'Object Group #4',
+      images: [P[7]!],
+      items: [anItem({ name: 'Sofa' })],
+    }),
+    aGroup({ id: 'g3', name: 'Object Group #3', images: [P[5]!, P[4]!, P[6]!] }),
+    aGroup({ id: 'g5', name: 'Kitchen table', images: [P[8]!, { ...P[4]! }] }),
+  ];
+}
+
+const byTime = (photos: Photo[]) => [...photos].sort((a, b) => a.timestamp - b.timestamp);
+const number = (group: PhotoGroup) => Number(/\d+/.exec(group.name)?.[0] ?? Infinity);
+const byNumber = (groups: PhotoGroup[]) =>
+  [...groups].sort((a, b) => number(a) - number(b) || a.name.localeCompare(b.name));
+const withoutEmpty = (groups: PhotoGroup[]) => groups.filter((group) => group.images.length > 0);
+const without = (paths: string[]) => (group: PhotoGroup) =>
+  group.images.some((p) => paths.includes(p.path))
+    ? { ...group, images: group.images.filter((p) => !paths.includes(p.path)) }
+    : group;
+const changeGroup =
+  (id: string, change: (group: PhotoGroup) => PhotoGroup) => (groups: PhotoGroup[]) =>
+    groups.map((group) => (group.id === id ? change(group) : group));
+const changeItem = (id: string, at: number, change: (item: InventoryItem) => InventoryItem) =>
+  changeGroup(id, (group) => ({
+    ...group,
+    items: group.items!.map((item, i) => (i === at ? change(item) : item)),
+  }));
+
+const merge =
+  (ids: string[]): Step =>
+  (groups) => {
+    const chosen = groups.filter((group) => ids.includes(group.id));
+    const merged = {
+      id: chosen[0]!.id,
+      name: chosen[0]!.name,
+      images: byTime(chosen.flatMap((g) => g.images)),
+    };
+    return byNumber([...groups.filter((group) => !ids.includes(group.id)), merged]);
+  };
+const moveTo =
+  (paths: string[], target: string): Step =>
+  (groups) => {
+    const moving = groups.flatMap((g) => g.images).filter((p) => paths.includes(p.path));
+    return withoutEmpty(
+      groups.map((group) =>
+        group.id === target
+          ? {
+              ...group,
+              images: [...group.images, ...moving.filter((p) => !group.images.includes(p))],
+            }
+          : without(paths)(group),
+      ),
+    );
+  };
+const drop =
+  (path: string, from: string, to: string): Step =>
+  (groups) => {
+    const moving = groups.find((g) => g.id === from)!.images.find((p) => p.path === path)!;
+    return withoutEmpty(
+      groups.map((group) =>
+        group.id === to
+          ? { ...group, images: byTime([...group.images, moving]) }
+          : group.id === from
+            ? without([path])(group)
+            : group,
+      ),
+    );
+  };
+const split =
+  (id: string): Step =>
+  (groups) => {
+    const group = groups.find((g) => g.id === id)!;
+    return [
+      ...groups.filter((g) => g.id !== id),
+      ...group.images.map((p, k) => ({
+        id: `${id}_s${k + 1}`,
+        name: `${group.name} (Split ${k + 1})`,
+        images: [p],
+        items: [],
+      })),
+    ];
+  };
+const newGroupFrom =
+  (paths: string[]): Step =>
+  (groups) => [
+    ...withoutEmpty(groups.map(without(paths))),
+    {
+      id: 'g_new',
+      name: `New Group (${paths.length} items)`,
+      images: groups.flatMap((g) => g.images).filter((p) => paths.includes(p.path)),
+      items: [],
+    },
+  ];
+const cleanUpDuplicates: Step = (groups) => {
+  const seen = new Set<string>();
+  return withoutEmpty(
+    groups.map((group) => {
+      const images = group.images.filter((p) => !seen.has(p.path) && seen.add(p.path));
+      return images.length === group.images.length ? group : { ...group, images };
+    }),
+  );
+};
+const approveAll: Step = (groups) =>
+  groups.map((group) =>
+    group.items?.length
+      ? { ...group, items: group.items.map((item) => ({ ...item, status: 'Approved' as const })) }
+      : group,
+  );
+
+const ACTIONS: [label: string, step: Step][] = [
+  ['merge', merge(['g1', 'g3'])],
+  ['move', moveTo([P[2]!.path, P[5]!.path], 'g4')],
+  ['drop', drop(P[3]!.path, 'g2', 'g1')],
+  ['split', split('g3')],
+  ['new group', newGroupFrom([P[1]!.path, P[7]!.path])],
+  ['delete group', (groups) => groups.filter((group) => group.id !== 'g2')],
+  ['rename', changeGroup('g5', (group) => ({ ...group, name: 'Dining table' }))],
+  ['sort', (groups) => byNumber([...groups].reverse())],
+  [
+    'edit',
+    changeItem('g2', 0, (item) => ({ ...item, name: 'Desk lamp', status: 'Needs AI Adjust' })),
+  ],
+  ['status', changeItem('g4', 0, (item) => ({ ...item, status: 'Approved' }))],
+  ['Approve All', approveAll],
+  ['frame', changeItem('g2', 0, (item) => ({ ...item, box_2d: [150, 120, 520, 480] }))],
+  [
+    'add item',
+    changeGroup('g1', (group) => ({
+      ...group,
+      items: [anItem({ name: 'New Item (Double click to edit)', value: 0 })],
+    })),
+  ],
+  ['delete item', changeGroup('g2', (group) => ({ ...group, items: group.items!.slice(0, 1) }))],
+  ['cover photo', (groups) => setGroupCover(groups, 'g3', P[6]!.path)],
+  ['item cover photo', (groups) => setItemPicture(groups, 'g2', P[3]!.path, 1)],
+  ['duplicate clean-up', cleanUpDuplicates],
+];
+
+// ---- the history over an in-memory list -------------------------------------------------------
+
+function openRoom(groups = aRoom()) {
+  const room = {
+    groups,
+    messages: [] as string[],
+    busy: [] as string[],
+    history: undefined as unknown as RoomHistory,
+    /** What lands without the person: a valuation, a save's moves, new photos. */
+    land(step: Step) {
+      room.groups = step(room.groups);
+    },
+    act(step: Step, action: GroupAction | string) {
+      room.history.setGroups(step, typeof action === 'string' ? { label: action } : action);
+    },
+  };
+  room.history = new RoomHistory({
+    setGroups: (update) => {
+      room.groups = typeof update === 'function' ? update(room.groups) : update;
+    },
+    notify: (message) => room.messages.push(message),
+    busyGroupIds: () => room.busy,
+  });
+  return room;
+}
+
+const valuation = (id: string) =>
+  changeGroup(id, (group) => ({ ...group, items: [anItem({ name: 'Valued', value: 900 })] }));
+
+const touched = (before: PhotoGroup[], after: PhotoGroup[]) => {
+  const was = new Map(before.map((g) => [g.id, g]));
+  return new Set([
+    ...after.filter((g) => was.get(g.id) !== g).map((g) => g.id),
+    ...before.filter((g) => !after.includes(g)).map((g) => g.id),
+  ]);
+};
+
+/** A save that files every photo into an item folder, as the host reports it. */
+function fileEverything(groups: PhotoGroup[]): { returned: PhotoGroup[]; moves: PhotoMoves } {
+  const moves: PhotoMoves = new Map();
+  for (const p of groups.flatMap((g) => g.images)) {
+    const name = `filed_${p.name}`;
+    moves.set(p.path, {
+      name,
+      path: `file:///docs/rooms/Den/Den - Furniture/${name}`,
+      webPath: `/media/rooms/Den/Den - Furniture/${name}`,
+    });
+  }
+  return { returned: applyMoves(groups, moves), moves };
+}
+
+const expectSameGroups = (actual: PhotoGroup[], expected: PhotoGroup[]) => {
+  expect(actual).toEqual(expected);
+  actual.forEach((group, i) => expect(group).toBe(expected[i]));
+};
+
+describe.each(ACTIONS)('%s', (label, step) => {
+  it('undone gives back the list before it, the same groups; redone gives the list after it', () => {
+    const room = openRoom();
+    const before = room.groups;
+    room.act(step, label);
+    const after = room.groups;
+    expect(after).not.toEqual(before);
+    expect(room.history.getState()).toEqual({ undoLabel: label, redoLabel: null });
+
+    room.history.undo();
+    expectSameGroups(room.groups, before);
+    expect(room.history.getState()).toEqual({ undoLabel: null, redoLabel: label });
+
+    room.history.redo();
+    expectSameGroups(room.groups, after);
+    expect(room.history.getState()).toEqual({ undoLabel: label, redoLabel: null });
+    expect(room.messages).toEqual([]);
+  });
+
+  it('undone across a valuation that landed in between keeps the valuation', () => {
+    const room = openRoom();
+    const before = room.groups;
+    room.act(step, label);
+    const bystander = before.find((group) => !touched(before, room.groups).has(group.id))!;
+    room.land(valuation(bystander.id));
+    const valued = room.groups.find((group) => group.id === bystander.id)!;
+
+    room.history.undo();
+    expectSameGroups(
+      room.groups,
+      before.map((group) => (group.id === bystander.id ? valued : group)),
+    );
+  });
+
+  it('undone across a save that filed the photos points at the files where they are now', () => {
+    const room = openRoom();
+    const before = room.groups;
+    room.act(step, label);
+    const sent = room.groups;
+    const { returned, moves } = fileEverything(sent);
+    room.history.takeOverMoves(sent, returned, moves);
+    room.land(() => returned);
+
+    room.history.undo();
+    expect(room.groups).toEqual(applyMoves(before, moves));
+    room.history.redo();
+    expectSameGroups(room.groups, returned);
+  });
+});
+
+describe('undo and redo among other changes', () => {
+  it('keep a valuation that landed on a touched group beside what the action changed', () => {
+    const room = openRoom();
+    room.act(
+      changeGroup('g5', (g) => ({ ...g, name: 'Dining table' })),
+      'rename',
+    );
+    room.land(valuation('g5'));
+    room.history.undo();
+    const g5 = room.groups.find((g) => g.id === 'g5')!;
+    expect(g5.name).toBe('Kitchen table');
+    expect(g5.items?.[0]?.name).toBe('Valued');
+  });
+
+  it('skip an action whose groups changed in a way it cannot restore, with a word, and change nothing', () => {
+    const room = openRoom();
+    room.act(
+      changeGroup('g4', (g) => ({ ...g, name: 'Sofa corner' })),
+      'rename',
+    );
+    room.act(merge(['g1', 'g3']), 'merge');
+    room.land(valuation('g1'));
+    const current = room.groups;
+
+    room.history.undo();
+    expect(room.groups).toBe(current);
+    expect(room.messages).toEqual(['Cannot undo merge: its groups have changed since.']);
+    expect(room.history.getState()).toEqual({ undoLabel: 'rename', redoLabel: null });
+    room.history.undo();
+    expect(room.groups.find((g) => g.id === 'g4')!.name).toBe('Object Group #4');
+  });
+
+  it('never take back a group while its valuation runs; the entry waits', () => {
+    const room = openRoom();
+    room.act(split('g3'), 'split');
+    room.busy = ['g3_s2'];
+    const current = room.groups;
+    room.history.undo();
+    expect(room.groups).toBe(current);
+    expect(room.messages).toEqual(['Cannot undo split while its groups are being valued.']);
+    room.busy = [];
+    room.history.undo();
+    expect(room.groups).toEqual(aRoom());
+  });
+
+  it('put back a deleted group where it stood, and keep new groups that came meanwhile where they are', () => {
+    const room = openRoom();
+    room.act((groups) => groups.filter((g) => g.id !== 'g2'), 'delete group');
+    room.act((groups) => byNumber([...groups].reverse()), 'sort');
+    const arrived = aGroup({ id: 'g_photo', name: 'Object Group #6', images: [photo(20)] });
+    room.land((groups) => [arrived, ...groups]);
+    room.history.undo();
+    room.history.undo();
+    expect(room.groups.map((g) => g.id)).toEqual(['g_photo', 'g1', 'g2', 'g4', 'g3', 'g5']);
+    expect(room.groups[0]).toBe(arrived);
+  });
+
+  it('forget what was undone once a new action is made', () => {
+    const room = openRoom();
+    room.act(split('g3'), 'split');
+    room.history.undo();
+    room.act(approveAll, 'Approve All');
+    expect(room.history.getState()).toEqual({ undoLabel: 'Approve All', redoLabel: null });
+    room.history.redo();
+    expect(room.groups.find((g) => g.id === 'g3')!.images).toHaveLength(3);
+  });
+
+  it('record nothing for a change without an action, or one that changes nothing', () => {
+    const room = openRoom();
+    room.history.setGroups(approveAll);
+    room.act((groups) => [...groups], 'sort');
+    expect(room.history.getState().undoLabel).toBeNull();
+  });
+});
+
+describe('gestures', () => {
+  const rename = (text: string) => changeGroup('g5', (g) => ({ ...g, name: text }));
+  const drag = (box: number[]) => changeItem('g2', 0, (item) => ({ ...item, box_2d: box }));
+
+  it('join the keystrokes of one rename into one entry, and a second rename into another', () => {
+    const room = openRoom();
+    for (const text of ['K', 'Ki', 'Kit'])
+      room.act(rename(text), { label: 'rename', gesture: 'rename:g5' });
+    room.history.endGesture();
+    for (const text of ['Kit!', 'Kit!!'])
+      room.act(rename(text), { label: 'rename', gesture: 'rename:g5' });
+    room.history.undo();
+    expect(room.groups.find((g) => g.id === 'g5')!.name).toBe('Kit');
+    room.history.undo();
+    expect(room.groups).toEqual(aRoom());
+    expect(room.history.getState().undoLabel).toBeNull();
+  });
+
+  it('make one entry of a frame drag while a save files the photos under it', () => {
+    const room = openRoom();
+    const gesture: GroupAction = { label: 'frame', gesture: 'frame-drag-1' };
+    room.act(drag([110, 100, 510, 500]), gesture);
+    const { returned, moves } = fileEverything(room.groups);
+    room.history.takeOverMoves(room.groups, returned, moves);
+    room.land(() => returned);
+    room.act(drag([120, 100, 520, 500]), gesture);
+    room.act(drag([130, 100, 530, 500]), gesture);
+    room.act(approveAll, 'Approve All');
+
+    room.history.undo();
+    room.history.undo();
+    expect(room.groups).toEqual(applyMoves(aRoom(), moves));
+    expect(room.history.getState().undoLabel).toBeNull();
+  });
+
+  it('do not swallow a valuation that lands on the group between two keystrokes', () => {
+    const room = openRoom();
+    room.act(rename('K'), { label: 'rename', gesture: 'rename:g5' });
+    room.land(valuation('g5'));
+    room.act(rename('Ki'), { label: 'rename', gesture: 'rename:g5' });
+    room.history.undo();
+    room.history.undo();
+    const g5 = room.groups.find((g) => g.id === 'g5')!;
+    expect([g5.name, g5.items?.[0]?.name]).toEqual(['Kitchen table', 'Valued']);
+  });
+
+  it('that end where they began leave nothing to undo', () => {
+    const room = openRoom();
+    room.act(rename('Kitchen tablex'), { label: 'rename', gesture: 'rename:g5' });
+    room.act(rename('Kitchen table'), { label: 'rename', gesture: 'rename:g5' });
+    expect(room.history.getState().undoLabel).toBeNull();
+  });
+});
+
+describe('deleting photo files', () => {
+  it('ends the history behind it for the groups it touched, and for what those entries touched', () => {
+    const room = openRoom();
+    room.act(
+      changeGroup('g4', (g) => ({ ...g, name: 'Sofa corner' })),
+      'rename',
+    );
+    room.act(drop(P[2]!.path, 'g1', 'g3'), 'drop');
+    room.act(
+      changeItem('g2', 0, (item) => ({ ...item, status: 'Approved' })),
+      'status',
+    );
+    room.act((groups) => groups.map(without([P[4]!.path])), {
+      label: 'delete',
+      irreversible: true,
+    });
+
+    expect(room.history.getState()).toEqual({ undoLabel: 'status', redoLabel: null });
+    room.history.undo();
+    expect(room.history.getState().undoLabel).toBe('rename');
+    room.history.undo();
+    expect(room.history.getState().undoLabel).toBeNull();
+    expect(room.groups.find((g) => g.id === 'g3')!.images.map((p) => p.path)).toContain(P[2]!.path);
+  });
+});
