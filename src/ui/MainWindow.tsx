@@ -23,6 +23,7 @@ import { errorMessage } from './providers';
 import { RoomPanel } from './screens/RoomPanel';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { SetupScreen } from './screens/SetupScreen';
+import { ValuationSpreadsheet } from './spreadsheet/ValuationSpreadsheet';
 import { TaskProgress } from './TaskProgress';
 import { useRoomState } from './useRoomState';
 
@@ -246,8 +247,9 @@ function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
         />
       );
     case 'editor':
-    case 'grid':
       return <RoomPanel key={tab} session={session} tab={tab} />;
+    case 'grid':
+      return <ValuationSpreadsheet session={session} />;
     case 'settings':
       return <SettingsScreen onSaveSuccess={session.notify} />;
   }

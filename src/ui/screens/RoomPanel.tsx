@@ -1,4 +1,4 @@
-import { FileSpreadsheet, LayoutGrid, Sheet } from 'lucide-react';
+import { LayoutGrid, Sheet } from 'lucide-react';
 import type { RoomSession } from '../../app/roomSession';
 import { useRoomState } from '../useRoomState';
 
@@ -9,7 +9,6 @@ export function RoomPanel({ session, tab }: { session: RoomSession; tab: 'editor
   const itemCount = useRoomState(session, (s) =>
     s.groups.reduce((sum, group) => sum + (group.items?.length ?? 0), 0),
   );
-  const exportExcel = tab === 'grid' ? session.onExportExcel : undefined;
   const title = tab === 'editor' ? 'Curation Editor' : 'Spreadsheet';
   return (
     <section className="screen room-panel" aria-labelledby="room-panel-title">
@@ -31,19 +30,6 @@ export function RoomPanel({ session, tab }: { session: RoomSession; tab: 'editor
             <dd data-testid="panel-item-count">{itemCount}</dd>
           </div>
         </dl>
-        {exportExcel && (
-          <button
-            type="button"
-            className="button button-primary"
-            onClick={() =>
-              void Promise.resolve()
-                .then(exportExcel)
-                .catch((error: unknown) => console.error('Failed to export:', error))
-            }
-          >
-            <FileSpreadsheet size={18} aria-hidden /> Export Excel
-          </button>
-        )}
       </div>
     </section>
   );
