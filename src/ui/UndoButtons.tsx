@@ -38,7 +38,8 @@ export function UndoButtons({ history }: { history: RoomHistory }) {
         title={`${mod}+Z`}
         onClick={history.undo}
       >
-        <Undo2 size={16} aria-hidden /> {undoLabel === null ? 'Undo' : `Undo ${undoLabel}`}
+        <Undo2 size={16} aria-hidden />
+        <span className="undo-label">{undoLabel === null ? 'Undo' : `Undo ${undoLabel}`}</span>
       </button>
       <button
         type="button"
@@ -47,7 +48,8 @@ export function UndoButtons({ history }: { history: RoomHistory }) {
         title={`${mod}+Shift+Z`}
         onClick={history.redo}
       >
-        <Redo2 size={16} aria-hidden /> {redoLabel === null ? 'Redo' : `Redo ${redoLabel}`}
+        <Redo2 size={16} aria-hidden />
+        <span className="undo-label">{redoLabel === null ? 'Redo' : `Redo ${redoLabel}`}</span>
       </button>
     </div>
   );

@@ -18,7 +18,9 @@ export interface ItemFrameLayerProps {
   clickable: boolean;
   rect: DisplayedImageRect | null;
   naturalAspect: number | undefined;
-  onFrame: (box: FrameBox) => void;
+  /** A new frame; `dragging` while a drag writes it, until `onDragEnd`. */
+  onFrame: (box: FrameBox, dragging?: boolean) => void;
+  onDragEnd?: () => void;
 }
 
 /**
@@ -32,11 +34,12 @@ export function ItemFrameLayer({
   rect,
   naturalAspect,
   onFrame,
+  onDragEnd,
 }: ItemFrameLayerProps) {
   const gesture = useMemo(() => new FrameGesture(), []);
-  const latest = useRef({ rect, onFrame });
+  const latest = useRef({ rect, onFrame, onDragEnd });
   useLayoutEffect(() => {
-    latest.current = { rect, onFrame };
+    latest.current = { rect, onFrame, onDragEnd };
   });
 
   // Moves and releases are followed on the whole window: a finger or the mouse that leaves
@@ -48,10 +51,14 @@ export function ItemFrameLayer({
       const box = gesture.move({ x: event.clientX, y: event.clientY }, photo, event.pointerId);
       if (box) {
         event.preventDefault();
-        write(box);
+        write(box, true);
       }
     };
-    const onEnd = (event: PointerEvent) => gesture.end(event.pointerId);
+    const onEnd = (event: PointerEvent) => {
+      const dragged = gesture.dragging;
+      gesture.end(event.pointerId);
+      if (dragged && !gesture.dragging) latest.current.onDragEnd?.();
+    };
     window.addEventListener('pointermove', onMove, true);
     window.addEventListener('pointerup', onEnd, true);
     window.addEventListener('pointercancel', onEnd, true);

@@ -83,6 +83,7 @@ export function ItemPhotoViewer() {
             rect={rect}
             naturalAspect={aspect}
             onFrame={controller.writeFrame}
+            onDragEnd={controller.endFrameDrag}
           />
         ) : undefined
       }
