@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aGroup, anItem, aPhoto } from '../../test/builders';
 import { applyMoves, setGroupCover, setItemPicture, type PhotoMoves } from '../core/groupOps';
+import { storedBox } from '../core/frameGeometry';
+import {
+  addItemRow,
+  approveAll,
+  commitCell,
+  deleteItemRow,
+  setItemStatus,
+  updateItem,
+} from '../core/itemEdits';
 import type { InventoryItem, Photo, PhotoGroup } from '../core/model';
 import { RoomHistory, type GroupAction } from './roomHistory';
 
@@ -124,13 +133,6 @@ const cleanUpDuplicates: Step = (groups) => {
     }),
   );
 };
-const approveAll: Step = (groups) =>
-  groups.map((group) =>
-    group.items?.length
-      ? { ...group, items: group.items.map((item) => ({ ...item, status: 'Approved' as const })) }
-      : group,
-  );
-
 const ACTIONS: [label: string, step: Step][] = [
   ['merge', merge(['g1', 'g3'])],
   ['move', moveTo([P[2]!.path, P[5]!.path], 'g4')],
@@ -140,21 +142,19 @@ const ACTIONS: [label: string, step: Step][] = [
   ['delete group', (groups) => groups.filter((group) => group.id !== 'g2')],
   ['rename', changeGroup('g5', (group) => ({ ...group, name: 'Dining table' }))],
   ['sort', (groups) => byNumber([...groups].reverse())],
-  [
-    'edit',
-    changeItem('g2', 0, (item) => ({ ...item, name: 'Desk lamp', status: 'Needs AI Adjust' })),
-  ],
-  ['status', changeItem('g4', 0, (item) => ({ ...item, status: 'Approved' }))],
+  ['cell edit', (groups) => commitCell(groups, 'g2', 0, 'value', '$1,500')],
+  ['status', (groups) => setItemStatus(groups, 'g4', 0, 'Approved')],
   ['Approve All', approveAll],
-  ['frame', changeItem('g2', 0, (item) => ({ ...item, box_2d: [150, 120, 520, 480] }))],
   [
-    'add item',
-    changeGroup('g1', (group) => ({
-      ...group,
-      items: [anItem({ name: 'New Item (Double click to edit)', value: 0 })],
-    })),
+    'frame',
+    (groups) =>
+      updateItem(groups, 'g2', 0, (item) => ({
+        ...item,
+        box_2d: storedBox([0.15, 0.12, 0.52, 0.48]),
+      })),
   ],
-  ['delete item', changeGroup('g2', (group) => ({ ...group, items: group.items!.slice(0, 1) }))],
+  ['add item', (groups) => addItemRow(groups, 'g1')],
+  ['delete item', (groups) => deleteItemRow(groups, 'g2', 1)],
   ['cover photo', (groups) => setGroupCover(groups, 'g3', P[6]!.path)],
   ['item cover photo', (groups) => setItemPicture(groups, 'g2', P[3]!.path, 1)],
   ['duplicate clean-up', cleanUpDuplicates],
