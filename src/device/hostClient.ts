@@ -79,6 +79,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
     deletePhotoFile: forward(call, 'deletePhotoFile'),
+    hostPlatform: forward(call, 'hostPlatform'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),

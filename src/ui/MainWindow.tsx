@@ -20,7 +20,7 @@ import { EulaDialog } from './EulaDialog';
 import { Logo } from './Logo';
 import { Notification } from './Notification';
 import { errorMessage } from './providers';
-import { RoomPanel } from './screens/RoomPanel';
+import { CurationEditor } from './editor/CurationEditor';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { SetupScreen } from './screens/SetupScreen';
 import { ValuationSpreadsheet } from './spreadsheet/ValuationSpreadsheet';
@@ -247,7 +247,7 @@ function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
         />
       );
     case 'editor':
-      return <RoomPanel key={tab} session={session} tab={tab} />;
+      return <CurationEditor session={session} />;
     case 'grid':
       return <ValuationSpreadsheet session={session} />;
     case 'settings':

@@ -64,7 +64,7 @@ const screens: Screen[] = [
     room: true,
     show: async (page) => {
       await expectActiveTab(page, 'Curation Editor');
-      await expect(page.getByTestId('panel-group-count')).toHaveText('2');
+      await expect(page.getByTestId('group-card')).toHaveCount(2);
     },
   },
   {
