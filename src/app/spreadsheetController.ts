@@ -48,6 +48,8 @@ export interface SpreadsheetView {
   /** Feedback drafts by "{group id}_{item position}". */
   drafts: Record<string, string>;
   viewer: ViewerRecord | null;
+  /** A frame is being dragged in the viewer: pictures behind it wait for it to rest. */
+  framing: boolean;
 }
 
 export const draftKey = (groupId: string, position: number): string => `${groupId}_${position}`;
@@ -60,7 +62,7 @@ const hasText = (text: string | undefined): text is string => !!text && text.tri
  */
 export class SpreadsheetController extends Store<SpreadsheetView> {
   constructor(private readonly port: SpreadsheetPort) {
-    super({ query: '', editing: null, drafts: {}, viewer: null });
+    super({ query: '', editing: null, drafts: {}, viewer: null, framing: false });
   }
 
   setQuery = (query: string): void => void this.setState({ query });
@@ -126,7 +128,12 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
 
   openViewer = (viewer: ViewerRecord): void => void this.setState({ viewer });
 
-  closeViewer = (): void => void this.setState({ viewer: null });
+  closeViewer = (): void => void this.setState({ viewer: null, framing: false });
+
+  setFraming = (framing: boolean): void => {
+    if (!framing) this.frameDrags++;
+    this.setState({ framing });
+  };
 
   showPhoto = (position: number): void => {
     const viewer = this.getState().viewer;
@@ -138,9 +145,10 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
 
   /**
    * Writes the viewer item's frame; an item that no longer exists changes nothing. The writes
-   * of a drag, until `endFrameDrag`, are undone together.
+   * of one drag are undone together.
    */
-  writeFrame = (box: FrameBox, dragging = false): void => {
+  writeFrame = (box: FrameBox): void => {
+    const dragging = this.getState().framing;
     const viewer = this.getState().viewer;
     if (!viewer) return;
     const box_2d = storedBox(box);
@@ -150,8 +158,6 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
       { label: 'frame', gesture: dragging ? `frame-drag-${this.frameDrags}` : undefined },
     );
   };
-
-  endFrameDrag = (): void => void this.frameDrags++;
 
   setCover = (): void => {
     const viewer = this.getState().viewer;

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startFakeProviders, type FakeProviders } from '../fakes/aiProviders';
@@ -72,6 +72,11 @@ export async function startSheetRoom(
 export async function openSheet(page: Page, room: SheetRoom): Promise<void> {
   await page.goto(room.host.url);
   await expect(page.getByTestId('photo-count')).not.toHaveText('0');
+  // The room's first save files its photos into an item folder; a run that read the photos'
+  // old places while they move would find them gone.
+  await expect
+    .poll(async () => (await readdir(room.dir)).some((name) => name.endsWith('.jpg')))
+    .toBe(false);
   await tab(page, 'Spreadsheet').click();
   await expect(page.getByRole('heading', { name: 'Valuation Spreadsheet' })).toBeVisible();
 }

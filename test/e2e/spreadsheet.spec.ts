@@ -109,8 +109,9 @@ test('a typed value is stored as a number for review, found by search, and Appro
   page,
 }) => {
   room = await startSheetRoom({ groups: 2 });
-  room.fakes.script('gemini', (request) =>
-    room.fakes.of('gemini').indexOf(request) === 0
+  let calls = 0;
+  room.fakes.script('gemini', () =>
+    calls++ === 0
       ? reply([item('Brass Lamp', 42), item('Side Table', 80)])
       : { json: { error: { code: 429, message: 'Quota exceeded' } }, status: 429 },
   );

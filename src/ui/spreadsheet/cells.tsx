@@ -5,7 +5,7 @@ import { STATUS_CHOICES, shownStatus, type EditableField } from '../../core/item
 import { valueEditText } from '../../core/itemValue';
 import type { InventoryItem, ItemStatus, PhotoGroup } from '../../core/model';
 import { CroppedItemImage } from '../CroppedItemImage';
-import { useRestingValue } from './useRestingValue';
+import { useStoreValue } from '../useStoreValue';
 import { useSheet } from './sheetContext';
 
 /** The text an editor opens with: the field as it is, the value as plain decimals. */
@@ -169,9 +169,9 @@ export function PictureCell({
 }) {
   const { controller } = useSheet();
   const path = coverPath(group, item);
-  const box = item?.box_2d;
   // While a frame is dragged the box changes on every move; the crop waits until it rests.
-  const restingBox = useRestingValue(box, JSON.stringify(box ?? null));
+  const framing = useStoreValue(controller, (s) => s.framing);
+  const restingBox = useHeldValue(item?.box_2d, framing);
   if (group.images.length === 0) return <span className="muted sheet-no-images">No images</span>;
   const open = () => {
     const at = group.images.findIndex((photo) => photo.path === path);
@@ -206,4 +206,11 @@ export function PictureCell({
       </span>
     </button>
   );
+}
+
+/** The value, or while `hold` is set the value it had when the hold began. */
+function useHeldValue<T>(value: T, hold: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (!hold && held !== value) setHeld(value);
+  return hold ? held : value;
 }

@@ -18,9 +18,9 @@ export interface ItemFrameLayerProps {
   clickable: boolean;
   rect: DisplayedImageRect | null;
   naturalAspect: number | undefined;
-  /** A new frame; `dragging` while a drag writes it, until `onDragEnd`. */
-  onFrame: (box: FrameBox, dragging?: boolean) => void;
-  onDragEnd?: () => void;
+  onFrame: (box: FrameBox) => void;
+  /** A drag of the frame began (true) or ended (false). */
+  onDragging?: (dragging: boolean) => void;
 }
 
 /**
@@ -34,12 +34,12 @@ export function ItemFrameLayer({
   rect,
   naturalAspect,
   onFrame,
-  onDragEnd,
+  onDragging,
 }: ItemFrameLayerProps) {
   const gesture = useMemo(() => new FrameGesture(), []);
-  const latest = useRef({ rect, onFrame, onDragEnd });
+  const latest = useRef({ rect, onFrame, onDragging });
   useLayoutEffect(() => {
-    latest.current = { rect, onFrame, onDragEnd };
+    latest.current = { rect, onFrame, onDragging };
   });
 
   // Moves and releases are followed on the whole window: a finger or the mouse that leaves
@@ -51,13 +51,13 @@ export function ItemFrameLayer({
       const box = gesture.move({ x: event.clientX, y: event.clientY }, photo, event.pointerId);
       if (box) {
         event.preventDefault();
-        write(box, true);
+        write(box);
       }
     };
     const onEnd = (event: PointerEvent) => {
-      const dragged = gesture.dragging;
+      if (!gesture.dragging) return;
       gesture.end(event.pointerId);
-      if (dragged && !gesture.dragging) latest.current.onDragEnd?.();
+      if (!gesture.dragging) latest.current.onDragging?.(false);
     };
     window.addEventListener('pointermove', onMove, true);
     window.addEventListener('pointerup', onEnd, true);
@@ -66,6 +66,8 @@ export function ItemFrameLayer({
       window.removeEventListener('pointermove', onMove, true);
       window.removeEventListener('pointerup', onEnd, true);
       window.removeEventListener('pointercancel', onEnd, true);
+      // A viewer closed mid-drag leaves no picture waiting.
+      if (gesture.dragging) latest.current.onDragging?.(false);
     };
   }, [gesture]);
 
@@ -75,6 +77,7 @@ export function ItemFrameLayer({
     event.stopPropagation();
     event.preventDefault();
     gesture.pressFrame(handle, { x: event.clientX, y: event.clientY }, frame, event.pointerId);
+    onDragging?.(true);
   };
 
   const placed =

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Trash2 } from 'lucide-react';
 import { frameBoxOf, FRAME_STEPS, stepFrame, type FrameBox } from '../../core/frameGeometry';
 import { useStoreValue } from '../useStoreValue';
@@ -36,7 +37,8 @@ export function ItemPhotoViewer() {
     if (next) controller.writeFrame(next);
   };
 
-  return (
+  // Over the whole window, above the window's own header, not inside the scrolling content.
+  return createPortal(
     <ViewerShell
       key={viewer.groupId}
       photos={viewer.photos}
@@ -83,7 +85,7 @@ export function ItemPhotoViewer() {
             rect={rect}
             naturalAspect={aspect}
             onFrame={controller.writeFrame}
-            onDragEnd={controller.endFrameDrag}
+            onDragging={controller.setFraming}
           />
         ) : undefined
       }
@@ -119,6 +121,7 @@ export function ItemPhotoViewer() {
           </div>
         )
       }
-    />
+    />,
+    document.body,
   );
 }

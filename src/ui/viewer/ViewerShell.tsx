@@ -373,8 +373,15 @@ function ViewerStrip({
 }) {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const shown = strip.current?.children[position] as HTMLElement | undefined;
-    shown?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    const row = strip.current;
+    const shown = row?.children[position] as HTMLElement | undefined;
+    if (!row || !shown) return;
+    // Only the strip scrolls: scrollIntoView would also scroll the backdrop on a short screen,
+    // hiding the top bar.
+    const left = shown.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft) row.scrollLeft = left;
+    else if (left + shown.offsetWidth > row.scrollLeft + row.clientWidth)
+      row.scrollLeft = left + shown.offsetWidth - row.clientWidth;
   }, [position]);
   return (
     <div className="viewer-strip" ref={strip}>
