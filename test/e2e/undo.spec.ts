@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { replyFrom } from '../fakes/aiProviders';
+import { filesUnder, seedEditorRoom, storedGroups, storedNumbers } from './editorRoom';
+import { hostPerTest, notification, returningUser } from './pages';
 import { inventoryOnDisk, openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
 
 let room: SheetRoom | undefined;
@@ -75,4 +77,105 @@ test('a frame dragged and undone puts the old box back, in the viewer, the grid 
   const redone = cropBox(await picture.getAttribute('src'))!;
   expect(redone[0]).toBeGreaterThan(100);
   await inventoryOnDisk(r, (inv) => sameBox(firstBox(inv), redone));
+});
+
+test.describe('in the curation editor', () => {
+  // Three groups: photos 1–2, 3–5 and 6.
+  const SIZES = [2, 3, 1];
+  const host = hostPerTest(async (started) => {
+    await returningUser(started);
+    await seedEditorRoom(started, 'Den', SIZES);
+  });
+  const stored = () => storedNumbers(host(), 'Den', SIZES);
+  const cards = (page: Page) => page.getByTestId('group-card');
+  const nameField = (page: Page, n: number) =>
+    cards(page).nth(n).getByRole('textbox', { name: 'Group name' });
+
+  async function openAndMerge(page: Page, open = true) {
+    if (open) await page.goto(host().url);
+    await expect(cards(page)).toHaveCount(3);
+    await expect.poll(stored).toEqual([[1, 2], [3, 4, 5], [6]]);
+    await cards(page).nth(0).getByRole('checkbox', { name: 'Select group' }).check();
+    await cards(page).nth(1).getByRole('checkbox', { name: 'Select group' }).check();
+    await page.getByRole('button', { name: 'Merge Entire Groups' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(stored).toEqual([[1, 2, 3, 4, 5], [6]]);
+  }
+
+  test('two merged groups come back on screen and on disk, and the merge can be made again', async ({
+    page,
+  }) => {
+    await openAndMerge(page);
+    const ids = (await storedGroups(host(), 'Den')).map((g) => g.id);
+
+    await undoButton(page).click();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page).nth(0)).toContainText('2 photos');
+    await expect(cards(page).nth(1)).toContainText('3 photos');
+    await expect(nameField(page, 1)).toHaveValue('Object Group #2');
+    await expect.poll(stored).toEqual([[1, 2], [3, 4, 5], [6]]);
+    const back = await storedGroups(host(), 'Den');
+    expect(back[0]!.id).toBe(ids[0]);
+    expect((await filesUnder(host(), 'Den')).filter((f) => f.endsWith('.jpg'))).toHaveLength(6);
+    await expect(undoButton(page)).toBeDisabled();
+    await expect(redoButton(page)).toHaveText('Redo merge');
+
+    await page.keyboard.press('Control+Shift+z');
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(stored).toEqual([[1, 2, 3, 4, 5], [6]]);
+    await expect(undoButton(page)).toHaveText('Undo merge');
+  });
+
+  test('Ctrl+Z in a name field undoes the typing there, not the room', async ({ page }) => {
+    await openAndMerge(page);
+    const field = nameField(page, 0);
+    await field.click();
+    await field.press('End');
+    await field.pressSequentially(' shelf');
+    await expect(field).toHaveValue('Object Group #1 shelf');
+    await expect(undoButton(page)).toHaveText('Undo rename');
+    await expect
+      .poll(async () => (await storedGroups(host(), 'Den'))[0]?.name)
+      .toBe('Object Group #1 shelf');
+
+    await field.press('Control+z');
+    await expect(field).toHaveValue('Object Group #1');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(undoButton(page)).toHaveText('Undo merge');
+    await expect
+      .poll(async () => (await storedGroups(host(), 'Den'))[0]?.name)
+      .toBe('Object Group #1');
+
+    // Outside the field the same keys undo the room again.
+    await page.getByRole('heading', { name: 'Curate Object Photo Groups' }).click();
+    await page.keyboard.press('Control+z');
+    await expect(cards(page)).toHaveCount(3);
+  });
+
+  test('a group deleted with its files ends the history there; what touched other groups stays', async ({
+    page,
+  }) => {
+    await page.goto(host().url);
+    await expect(cards(page)).toHaveCount(3);
+    await nameField(page, 2).fill('Vase');
+    await openAndMerge(page, false);
+    await expect(undoButton(page)).toHaveText('Undo merge');
+
+    await cards(page).nth(1).getByRole('button', { name: 'Remove this group' }).click();
+    await page.getByRole('checkbox', { name: 'Also delete image file(s) from drive' }).check();
+    await page.getByRole('button', { name: 'Delete Group & Drive Files' }).click();
+    await expect(notification(page)).toHaveText(
+      'Group deleted and 1 photo file(s) permanently removed from disk.',
+    );
+    await expect(cards(page)).toHaveCount(1);
+    await expect(undoButton(page)).toHaveText('Undo merge');
+    await undoButton(page).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(stored).toEqual([
+      [1, 2],
+      [3, 4, 5],
+    ]);
+    // The rename of the deleted group went with it.
+    await expect(undoButton(page)).toBeDisabled();
+  });
 });

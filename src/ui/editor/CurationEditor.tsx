@@ -4,6 +4,7 @@ import { EditorController, editorPortOf, type EditorState } from '../../app/edit
 import type { RoomSession } from '../../app/roomSession';
 import { groupNumberOrder } from '../../core/curation';
 import type { PhotoGroup } from '../../core/model';
+import { UndoButtons } from '../UndoButtons';
 import { useRoomState } from '../useRoomState';
 import { shallowEqual, useStoreValue } from '../useStoreValue';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
@@ -80,6 +81,7 @@ export function CurationEditor({ session }: { session: RoomSession }) {
           </p>
         </div>
         <div className="editor-header-actions">
+          <UndoButtons history={session.history} />
           <button
             type="button"
             className="button button-danger button-small"
