@@ -10,7 +10,19 @@ import {
   setItemStatus,
   updateItem,
 } from '../core/itemEdits';
-import type { InventoryItem, Photo, PhotoGroup } from '../core/model';
+import {
+  deleteGroup,
+  dropPhoto,
+  groupNumberOrder,
+  mergeGroups,
+  moveSelectedTo,
+  newGroupFromSelected,
+  removePhotos,
+  renameGroup,
+  splitGroup,
+} from '../core/curation';
+import { cleanUpDuplicates } from '../core/duplicates';
+import type { PhotoGroup } from '../core/model';
 import { RoomHistory, type GroupAction } from './roomHistory';
 
 type Step = (groups: PhotoGroup[]) => PhotoGroup[];
@@ -41,107 +53,35 @@ function aRoom(): PhotoGroup[] {
   ];
 }
 
-const byTime = (photos: Photo[]) => [...photos].sort((a, b) => a.timestamp - b.timestamp);
-const number = (group: PhotoGroup) => Number(/\d+/.exec(group.name)?.[0] ?? Infinity);
-const byNumber = (groups: PhotoGroup[]) =>
-  [...groups].sort((a, b) => number(a) - number(b) || a.name.localeCompare(b.name));
-const withoutEmpty = (groups: PhotoGroup[]) => groups.filter((group) => group.images.length > 0);
-const without = (paths: string[]) => (group: PhotoGroup) =>
-  group.images.some((p) => paths.includes(p.path))
-    ? { ...group, images: group.images.filter((p) => !paths.includes(p.path)) }
-    : group;
 const changeGroup =
-  (id: string, change: (group: PhotoGroup) => PhotoGroup) => (groups: PhotoGroup[]) =>
+  (id: string, change: (group: PhotoGroup) => PhotoGroup): Step =>
+  (groups) =>
     groups.map((group) => (group.id === id ? change(group) : group));
-const changeItem = (id: string, at: number, change: (item: InventoryItem) => InventoryItem) =>
-  changeGroup(id, (group) => ({
-    ...group,
-    items: group.items!.map((item, i) => (i === at ? change(item) : item)),
-  }));
 
 const merge =
   (ids: string[]): Step =>
-  (groups) => {
-    const chosen = groups.filter((group) => ids.includes(group.id));
-    const merged = {
-      id: chosen[0]!.id,
-      name: chosen[0]!.name,
-      images: byTime(chosen.flatMap((g) => g.images)),
-    };
-    return byNumber([...groups.filter((group) => !ids.includes(group.id)), merged]);
-  };
-const moveTo =
-  (paths: string[], target: string): Step =>
-  (groups) => {
-    const moving = groups.flatMap((g) => g.images).filter((p) => paths.includes(p.path));
-    return withoutEmpty(
-      groups.map((group) =>
-        group.id === target
-          ? {
-              ...group,
-              images: [...group.images, ...moving.filter((p) => !group.images.includes(p))],
-            }
-          : without(paths)(group),
-      ),
-    );
-  };
-const drop =
-  (path: string, from: string, to: string): Step =>
-  (groups) => {
-    const moving = groups.find((g) => g.id === from)!.images.find((p) => p.path === path)!;
-    return withoutEmpty(
-      groups.map((group) =>
-        group.id === to
-          ? { ...group, images: byTime([...group.images, moving]) }
-          : group.id === from
-            ? without([path])(group)
-            : group,
-      ),
-    );
-  };
+  (groups) =>
+    mergeGroups(groups, ids)!;
 const split =
   (id: string): Step =>
   (groups) => {
-    const group = groups.find((g) => g.id === id)!;
-    return [
-      ...groups.filter((g) => g.id !== id),
-      ...group.images.map((p, k) => ({
-        id: `${id}_s${k + 1}`,
-        name: `${group.name} (Split ${k + 1})`,
-        images: [p],
-        items: [],
-      })),
-    ];
+    let k = 0;
+    return splitGroup(groups, id, () => `${id}_s${++k}`);
   };
-const newGroupFrom =
-  (paths: string[]): Step =>
-  (groups) => [
-    ...withoutEmpty(groups.map(without(paths))),
-    {
-      id: 'g_new',
-      name: `New Group (${paths.length} items)`,
-      images: groups.flatMap((g) => g.images).filter((p) => paths.includes(p.path)),
-      items: [],
-    },
-  ];
-const cleanUpDuplicates: Step = (groups) => {
-  const seen = new Set<string>();
-  return withoutEmpty(
-    groups.map((group) => {
-      const images = group.images.filter((p) => !seen.has(p.path) && seen.add(p.path));
-      return images.length === group.images.length ? group : { ...group, images };
-    }),
-  );
-};
+const rename =
+  (id: string, name: string): Step =>
+  (groups) =>
+    renameGroup(groups, id, name);
+
 const ACTIONS: [label: string, step: Step][] = [
-  ['merge', merge(['g1', 'g3'])],
-  ['move', moveTo([P[2]!.path, P[5]!.path], 'g4')],
-  ['drop', drop(P[3]!.path, 'g2', 'g1')],
+  ['merge', merge(['g3', 'g1'])],
+  ['move', (groups) => moveSelectedTo(groups, [P[2]!.path, P[5]!.path], 'g4')],
+  ['drop', (groups) => dropPhoto(groups, P[3]!.path, 'g2', 'g1')],
   ['split', split('g3')],
-  ['new group', newGroupFrom([P[1]!.path, P[7]!.path])],
-  ['delete group', (groups) => groups.filter((group) => group.id !== 'g2')],
-  ['rename', changeGroup('g5', (group) => ({ ...group, name: 'Dining table' }))],
-  ['sort', (groups) => byNumber([...groups].reverse())],
+  ['new group', (groups) => newGroupFromSelected(groups, [P[1]!.path, P[7]!.path], 'g_new')],
+  ['delete group', (groups) => deleteGroup(groups, 'g2')],
+  ['rename', rename('g5', 'Dining table')],
+  ['sort', groupNumberOrder],
   ['cell edit', (groups) => commitCell(groups, 'g2', 0, 'value', '$1,500')],
   ['status', (groups) => setItemStatus(groups, 'g4', 0, 'Approved')],
   ['Approve All', approveAll],
@@ -157,7 +97,7 @@ const ACTIONS: [label: string, step: Step][] = [
   ['delete item', (groups) => deleteItemRow(groups, 'g2', 1)],
   ['cover photo', (groups) => setGroupCover(groups, 'g3', P[6]!.path)],
   ['item cover photo', (groups) => setItemPicture(groups, 'g2', P[3]!.path, 1)],
-  ['duplicate clean-up', cleanUpDuplicates],
+  ['duplicate clean-up', (groups) => cleanUpDuplicates(groups, [P[4]!.path])],
 ];
 
 // ---- the history over an in-memory list -------------------------------------------------------
@@ -269,10 +209,7 @@ describe.each(ACTIONS)('%s', (label, step) => {
 describe('undo and redo among other changes', () => {
   it('keep a valuation that landed on a touched group beside what the action changed', () => {
     const room = openRoom();
-    room.act(
-      changeGroup('g5', (g) => ({ ...g, name: 'Dining table' })),
-      'rename',
-    );
+    room.act(rename('g5', 'Dining table'), 'rename');
     room.land(valuation('g5'));
     room.history.undo();
     const g5 = room.groups.find((g) => g.id === 'g5')!;
@@ -282,10 +219,7 @@ describe('undo and redo among other changes', () => {
 
   it('skip an action whose groups changed in a way it cannot restore, with a word, and change nothing', () => {
     const room = openRoom();
-    room.act(
-      changeGroup('g4', (g) => ({ ...g, name: 'Sofa corner' })),
-      'rename',
-    );
+    room.act(rename('g4', 'Sofa corner'), 'rename');
     room.act(merge(['g1', 'g3']), 'merge');
     room.land(valuation('g1'));
     const current = room.groups;
@@ -313,8 +247,8 @@ describe('undo and redo among other changes', () => {
 
   it('put back a deleted group where it stood, and keep new groups that came meanwhile where they are', () => {
     const room = openRoom();
-    room.act((groups) => groups.filter((g) => g.id !== 'g2'), 'delete group');
-    room.act((groups) => byNumber([...groups].reverse()), 'sort');
+    room.act((groups) => deleteGroup(groups, 'g2'), 'delete group');
+    room.act(groupNumberOrder, 'sort');
     const arrived = aGroup({ id: 'g_photo', name: 'Object Group #6', images: [photo(20)] });
     room.land((groups) => [arrived, ...groups]);
     room.history.undo();
@@ -342,16 +276,19 @@ describe('undo and redo among other changes', () => {
 });
 
 describe('gestures', () => {
-  const rename = (text: string) => changeGroup('g5', (g) => ({ ...g, name: text }));
-  const drag = (box: number[]) => changeItem('g2', 0, (item) => ({ ...item, box_2d: box }));
+  const retitle = (text: string) => rename('g5', text);
+  const drag =
+    (box: number[]): Step =>
+    (groups) =>
+      updateItem(groups, 'g2', 0, (item) => ({ ...item, box_2d: box }));
 
   it('join the keystrokes of one rename into one entry, and a second rename into another', () => {
     const room = openRoom();
     for (const text of ['K', 'Ki', 'Kit'])
-      room.act(rename(text), { label: 'rename', gesture: 'rename:g5' });
+      room.act(retitle(text), { label: 'rename', gesture: 'rename:g5' });
     room.history.endGesture();
     for (const text of ['Kit!', 'Kit!!'])
-      room.act(rename(text), { label: 'rename', gesture: 'rename:g5' });
+      room.act(retitle(text), { label: 'rename', gesture: 'rename:g5' });
     room.history.undo();
     expect(room.groups.find((g) => g.id === 'g5')!.name).toBe('Kit');
     room.history.undo();
@@ -378,9 +315,9 @@ describe('gestures', () => {
 
   it('do not swallow a valuation that lands on the group between two keystrokes', () => {
     const room = openRoom();
-    room.act(rename('K'), { label: 'rename', gesture: 'rename:g5' });
+    room.act(retitle('K'), { label: 'rename', gesture: 'rename:g5' });
     room.land(valuation('g5'));
-    room.act(rename('Ki'), { label: 'rename', gesture: 'rename:g5' });
+    room.act(retitle('Ki'), { label: 'rename', gesture: 'rename:g5' });
     room.history.undo();
     room.history.undo();
     const g5 = room.groups.find((g) => g.id === 'g5')!;
@@ -389,8 +326,8 @@ describe('gestures', () => {
 
   it('that end where they began leave nothing to undo', () => {
     const room = openRoom();
-    room.act(rename('Kitchen tablex'), { label: 'rename', gesture: 'rename:g5' });
-    room.act(rename('Kitchen table'), { label: 'rename', gesture: 'rename:g5' });
+    room.act(retitle('Kitchen tablex'), { label: 'rename', gesture: 'rename:g5' });
+    room.act(retitle('Kitchen table'), { label: 'rename', gesture: 'rename:g5' });
     expect(room.history.getState().undoLabel).toBeNull();
   });
 });
@@ -398,16 +335,10 @@ describe('gestures', () => {
 describe('deleting photo files', () => {
   it('ends the history behind it for the groups it touched, and for what those entries touched', () => {
     const room = openRoom();
-    room.act(
-      changeGroup('g4', (g) => ({ ...g, name: 'Sofa corner' })),
-      'rename',
-    );
-    room.act(drop(P[2]!.path, 'g1', 'g3'), 'drop');
-    room.act(
-      changeItem('g2', 0, (item) => ({ ...item, status: 'Approved' })),
-      'status',
-    );
-    room.act((groups) => groups.map(without([P[4]!.path])), {
+    room.act(rename('g4', 'Sofa corner'), 'rename');
+    room.act((groups) => dropPhoto(groups, P[2]!.path, 'g1', 'g3'), 'move');
+    room.act((groups) => setItemStatus(groups, 'g2', 0, 'Approved'), 'status');
+    room.act((groups) => removePhotos(groups, new Set([P[4]!.path])), {
       label: 'delete',
       irreversible: true,
     });
