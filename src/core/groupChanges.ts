@@ -33,36 +33,57 @@ export function sameData(a: unknown, b: unknown): boolean {
 }
 
 const sameOrder = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((id, i) => id === b[i]);
+  a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+
+/**
+ * The ids of a list, in order, made once per list: the list after one change is the list
+ * before the next, so the moves of a drag share one array and compare at once.
+ */
+const orders = new WeakMap<readonly PhotoGroup[], readonly string[]>();
+function orderOf(groups: readonly PhotoGroup[]): readonly string[] {
+  let ids = orders.get(groups);
+  if (!ids) {
+    ids = groups.map((group) => group.id);
+    orders.set(groups, ids);
+  }
+  return ids;
+}
 
 /** What changed from one list to the next; undefined when nothing did. */
 export function groupChange(
   before: readonly PhotoGroup[],
   after: readonly PhotoGroup[],
 ): GroupChange | undefined {
-  const beforeById = new Map(before.map((group) => [group.id, group]));
-  const afterById = new Map(after.map((group) => [group.id, group]));
   const was = new Map<string, PhotoGroup | undefined>();
   const now = new Map<string, PhotoGroup | undefined>();
-  for (const [id, group] of beforeById) {
-    const next = afterById.get(id);
-    if (next !== group) {
-      was.set(id, group);
-      now.set(id, next);
+  const beforeOrder = orderOf(before);
+  // Most changes keep every group in its place (an edit, a frame, a status): compare in place.
+  if (before.length === after.length && after.every((group, i) => group.id === beforeOrder[i])) {
+    orders.set(after, beforeOrder);
+    after.forEach((group, i) => {
+      if (group !== before[i]) {
+        was.set(group.id, before[i]);
+        now.set(group.id, group);
+      }
+    });
+  } else {
+    const afterById = new Map(after.map((group) => [group.id, group]));
+    for (const group of before) {
+      const next = afterById.get(group.id);
+      if (next !== group) {
+        was.set(group.id, group);
+        now.set(group.id, next);
+      }
+    }
+    const beforeIds = new Set(beforeOrder);
+    for (const group of after) {
+      if (!beforeIds.has(group.id)) {
+        was.set(group.id, undefined);
+        now.set(group.id, group);
+      }
     }
   }
-  for (const [id, group] of afterById) {
-    if (!beforeById.has(id)) {
-      was.set(id, undefined);
-      now.set(id, group);
-    }
-  }
-  const change = {
-    before: was,
-    after: now,
-    beforeOrder: before.map((group) => group.id),
-    afterOrder: after.map((group) => group.id),
-  };
+  const change = { before: was, after: now, beforeOrder, afterOrder: orderOf(after) };
   return isEmpty(change) ? undefined : change;
 }
 
