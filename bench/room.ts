@@ -69,7 +69,15 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
     const bare = await timeMedian(7, () =>
       writeFileAtomic(join(room, 'bare.json'), JSON.stringify(inventory, null, 2)),
     );
-    const save = await timeMedian(7, () => bridge.saveRoomInventory('rooms/Bench', inventory));
+    // Each save names the revision the previous one wrote, as a window does; the session's own
+    // window leaves first, so it does not take the measured saves in while they run.
+    let revision = session.liveUpdates.revision;
+    await session.exitRoom();
+    const save = await timeMedian(7, async () => {
+      const result = await bridge.saveRoomInventory('rooms/Bench', { ...inventory, revision });
+      if (!result.success) throw new Error(`save failed: ${result.error}`);
+      revision = result.revision!;
+    });
 
     let saves = 0;
     const counting = {

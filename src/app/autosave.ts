@@ -19,6 +19,8 @@ export interface AutosaveDeps {
   applyResult(target: SaveTarget, result: SaveInventoryResult): void;
   log: DiagnosticLog;
   timers: Timers;
+  /** Called whenever the saves asked for so far have all finished. */
+  onIdle?: () => void;
   /** Quiet time after a change before it is saved. */
   delayMs?: number;
   /** Longest a change waits while changes keep coming (a frame being dragged). */
@@ -40,6 +42,11 @@ export class Autosaver {
   private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly deps: AutosaveDeps) {}
+
+  /** A save is running or waiting to run. */
+  get busy(): boolean {
+    return this.running || this.pending !== undefined;
+  }
 
   /**
    * Asks for a save of the current state. When nothing may be saved now (the room was just
@@ -104,5 +111,6 @@ export class Autosaver {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
+    this.deps.onIdle?.();
   }
 }

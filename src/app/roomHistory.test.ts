@@ -196,7 +196,7 @@ describe.each(ACTIONS)('%s', (label, step) => {
     room.act(step, label);
     const sent = room.groups;
     const { returned, moves } = fileEverything(sent);
-    room.history.takeOverMoves(sent, returned, moves);
+    room.history.takeOverMoves(moves, sent, returned);
     room.land(() => returned);
 
     room.history.undo();
@@ -301,7 +301,7 @@ describe('gestures', () => {
     const gesture: GroupAction = { label: 'frame', gesture: 'frame-drag-1' };
     room.act(drag([110, 100, 510, 500]), gesture);
     const { returned, moves } = fileEverything(room.groups);
-    room.history.takeOverMoves(room.groups, returned, moves);
+    room.history.takeOverMoves(moves, room.groups, returned);
     room.land(() => returned);
     room.act(drag([120, 100, 520, 500]), gesture);
     room.act(drag([130, 100, 530, 500]), gesture);

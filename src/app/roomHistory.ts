@@ -116,9 +116,9 @@ export class RoomHistory extends Store<HistoryView> {
 
   /** Follows the photos a save filed into item folders, so no entry points at a moved file. */
   takeOverMoves(
-    sent: readonly PhotoGroup[],
-    returned: readonly PhotoGroup[],
     moves: PhotoMoves,
+    sent: readonly PhotoGroup[] = [],
+    returned: readonly PhotoGroup[] = [],
   ): void {
     if (moves.size === 0 || this.done.length + this.undone.length === 0) return;
     const returnedById = new Map(returned.map((group) => [group.id, group]));

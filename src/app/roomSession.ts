@@ -5,6 +5,7 @@ import { reconcileWithFolder } from '../core/reconcile';
 import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/settings';
 import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
+import { LiveUpdates } from './liveUpdates';
 import { Notifier } from './notifier';
 import { RoomHistory } from './roomHistory';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
@@ -53,6 +54,8 @@ export class RoomSession extends Store<RoomState> {
   private readonly valuation: ValuationRuns;
   /** Undo and redo of the person's changes to the open room's groups. */
   readonly history: RoomHistory;
+  /** Other windows of the room: revisions, their changes taken in, and the screens' gesture holds. */
+  readonly liveUpdates: LiveUpdates;
 
   constructor(options: RoomSessionOptions) {
     super(initialRoomState());
@@ -71,9 +74,14 @@ export class RoomSession extends Store<RoomState> {
           roomName: target.roomName,
           directory: target.directory,
           groups: target.groups,
+          revision: this.liveUpdates.revision,
         }),
       snapshot: () => this.saveTarget(),
-      applyResult: (target, result) => this.takeOverMoves(target, result),
+      applyResult: (target, result) => {
+        this.liveUpdates.saved(target.directory, target, result);
+        this.takeOverMoves(target, result);
+      },
+      onIdle: () => this.liveUpdates.afterSave(),
       log: this.log,
       timers: this.timers,
     });
@@ -93,6 +101,13 @@ export class RoomSession extends Store<RoomState> {
       setGroups: (update) => this.setGroups(update),
       notify: (text, isError) => this.notify(text, isError),
       busyGroupIds: () => [...this.getState().runningGroupIds, ...this.getState().queuedGroupIds],
+    });
+    this.liveUpdates = new LiveUpdates({
+      host: this.host,
+      saving: () => this.autosaver.busy,
+      requestSave: () => this.autosaver.request(),
+      setRoomName: (roomName) => this.setState({ roomName }),
+      followMoves: (moves) => this.history.takeOverMoves(moves),
     });
   }
 
@@ -183,10 +198,20 @@ export class RoomSession extends Store<RoomState> {
   onLoadPhotos = async (roomName: string, directory: string, photos: Photo[]): Promise<void> => {
     // Whatever the previous room still had to save lands in its own file first.
     await this.autosaver.flush();
+    // The same room opened again (after a photo was added): its groups as this window had them.
+    const reopening = this.getState().directory === directory ? this.getState().groups : undefined;
     const epoch = ++this.epoch;
     // Adding photos opens the same room again; its history goes on.
     if (directory !== this.getState().directory) this.history.clear();
-    this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
+    // Setup shows the open room: its folder and, after a restore too, its name.
+    this.setState({
+      opening: true,
+      roomName,
+      directory,
+      selectedDir: directory,
+      setupRoomName: roomName,
+      photos,
+    });
     try {
       await this.autosaver.flush();
       const saveSession = await this.bridge.saveActiveSession(
@@ -198,11 +223,14 @@ export class RoomSession extends Store<RoomState> {
       const saved = await this.bridge.loadRoomInventory(directory);
       const threshold = await this.threshold();
       if (epoch !== this.epoch) return;
+      this.liveUpdates.opened(directory, saved);
       if (saved && saved.groups.length > 0) {
         const result = reconcileWithFolder(saved.groups, photos, { rewriteBoxes: true, threshold });
         this.setState({
           opening: false,
-          groups: result.groups,
+          groups: reopening
+            ? this.liveUpdates.keepNamesFromElsewhere(result.groups, saved.groups, reopening)
+            : result.groups,
           roomName: saved.roomName || roomName,
           activeTab: 'editor',
         });
@@ -296,6 +324,7 @@ export class RoomSession extends Store<RoomState> {
   exitRoom = async (): Promise<void> => {
     this.epoch++;
     this.history.clear();
+    this.liveUpdates.closed();
     this.setState({
       activeTab: 'loader',
       directory: '',
@@ -361,6 +390,8 @@ export class RoomSession extends Store<RoomState> {
   private saveTarget(): SaveTarget | undefined {
     const { directory, roomName, groups, opening } = this.getState();
     if (!directory || groups.length === 0 || opening) return undefined;
+    if (this.liveUpdates.savesWait || this.liveUpdates.isKnown(groups, roomName, directory))
+      return undefined;
     return { directory, roomName, groups, epoch: this.epoch };
   }
 
@@ -372,7 +403,7 @@ export class RoomSession extends Store<RoomState> {
       return;
     const moved: PhotoGroup[] = result.groups;
     const moves = movesBetween(target.groups, moved);
-    this.history.takeOverMoves(target.groups, moved, moves);
+    this.history.takeOverMoves(moves, target.groups, moved);
     this.setGroups((current) => (current === target.groups ? moved : applyMoves(current, moves)));
   }
 }

@@ -1,4 +1,5 @@
 import { applyMoves, type PhotoMoves } from './groupOps';
+import { sameData } from './mergeGroups';
 import type { PhotoGroup } from './model';
 
 /**
@@ -19,18 +20,6 @@ type Patched = unknown | typeof CONFLICT;
 type Plain = Record<string, unknown>;
 const isRecord = (value: unknown): value is Plain =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Equal as plain data (records, arrays, numbers, text). */
-export function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameData(x, b[i]));
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a).filter((key) => a[key] !== undefined);
-  if (keys.length !== Object.keys(b).filter((key) => b[key] !== undefined).length) return false;
-  return keys.every((key) => sameData(a[key], b[key]));
-}
 
 const sameOrder = (a: readonly string[], b: readonly string[]) =>
   a === b || (a.length === b.length && a.every((id, i) => id === b[i]));

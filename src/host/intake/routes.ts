@@ -3,14 +3,24 @@ import { z } from 'zod';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
 import { errorText } from '../log';
-import { savePhotoFile, storePickedPhoto, withRoom } from './storePhoto';
+import { savePhotoFile, storePickedPhoto, UnreadablePhotoError, withRoom } from './storePhoto';
 
 const photoQuery = z.object({
   dir: z.string().min(1),
   source: z.enum(['camera', 'library']),
   index: z.coerce.number().int().min(0).optional(),
   sourceTime: z.coerce.number().finite().optional(),
+  /** The picked file's own name, for the person's messages only. */
+  label: z.string().max(255).optional(),
 });
+
+/** The picked file's bare name, shown in a one-line message. */
+const shownName = (label: string | undefined) =>
+  label
+    ?.replace(/\p{Cc}/gu, '')
+    .split(/[\\/]/)
+    .pop()
+    ?.trim() || 'The picked photo';
 
 const fileQuery = z.object({
   dir: z.string().min(1),
@@ -41,7 +51,7 @@ function body(request: FastifyRequest): Uint8Array {
 
 /**
  * Photo bytes arrive as raw request bodies, never as base64 inside JSON:
- * POST /api/intake/photo?dir=&source=camera|library[&index=][&sourceTime=] stores a picked photo
+ * POST /api/intake/photo?dir=&source=camera|library[&index=][&sourceTime=][&label=] stores a picked photo
  * and answers {"result": Photo}; POST /api/intake/file?dir=&name= writes a file as given and
  * answers {"result": {success, error}}.
  */
@@ -64,6 +74,11 @@ export async function registerIntakeRoutes(app: FastifyInstance, ctx: HostContex
         return reply.send({ result: photo });
       } catch (error) {
         if (error instanceof HttpError) throw error;
+        if (error instanceof UnreadablePhotoError) {
+          const name = shownName(query.label);
+          ctx.log.error(`Failed to store picked photo: ${name}: ${error.detail}`);
+          throw HttpError.operationFailed(`${name} ${error.message}`);
+        }
         ctx.log.error(`Failed to store picked photo: ${errorText(error)}`);
         throw HttpError.operationFailed(errorText(error));
       }

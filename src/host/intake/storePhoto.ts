@@ -26,6 +26,14 @@ export interface PhotoUpload {
   sourceTime?: number;
 }
 
+/** Picked content that no decoder reads: `detail` holds the decoder's words, for the log only. */
+export class UnreadablePhotoError extends Error {
+  constructor(readonly detail: string) {
+    super('is damaged or not a photo');
+    this.name = 'UnreadablePhotoError';
+  }
+}
+
 const isJpeg = (bytes: Uint8Array) =>
   bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
@@ -38,7 +46,11 @@ export async function withRoom<T>(
   const room = RoomLocks.keyOf(relativePath);
   return ctx.locks.run(room, async () => {
     if (ctx.rooms instanceof FilingRoomStorage && room) await ctx.rooms.filing.settleLocked(room);
-    return task();
+    try {
+      return await task();
+    } finally {
+      ctx.events.emit(room, { kind: 'photos' });
+    }
   });
 }
 
@@ -51,13 +63,13 @@ export async function storedJpeg(
   bytes: Uint8Array,
   warn: (message: string) => void,
 ): Promise<{ jpeg: Uint8Array; exifTime?: number }> {
-  if (bytes.length === 0) throw new Error('The picked photo is empty');
+  if (bytes.length === 0) throw new UnreadablePhotoError('The picked photo is empty');
   if (isJpeg(bytes)) {
     try {
       // Shrink-on-load still reads every scan, so a truncated file is caught, at a fraction of a full decode.
       await sharp(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer();
     } catch (error) {
-      throw new Error(`The picked photo is not a readable JPEG: ${errorText(error)}`);
+      throw new UnreadablePhotoError(`not a readable JPEG: ${errorText(error)}`);
     }
     return { jpeg: bytes, exifTime: readExifCaptureTime(bytes, { warn }) };
   }
@@ -77,7 +89,7 @@ export async function storedJpeg(
       .toBuffer();
     return { jpeg, exifTime };
   } catch (error) {
-    throw new Error(`The picked file is not a picture that can be stored: ${errorText(error)}`);
+    throw new UnreadablePhotoError(`not a picture that can be stored: ${errorText(error)}`);
   }
 }
 

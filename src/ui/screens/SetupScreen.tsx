@@ -51,7 +51,7 @@ export function SetupScreen({
     engine.current = { provider, model, clusterSeconds, keyFlags, roomName };
   });
 
-  useStoredSettings(bridge, (settings) => {
+  const read = useStoredSettings(bridge, (settings) => {
     const chosen = providerInfo(settings.preferredProvider);
     setSnapshot(settings);
     setProvider(chosen.value);
@@ -193,7 +193,14 @@ export function SetupScreen({
                 disabled={busy}
                 onChange={chooseProvider}
               />
-              {keyFlags[provider] ? (
+              {read.state === 'failed' ? (
+                <span className="field-hint text-danger">
+                  Settings could not be read.{' '}
+                  <button type="button" className="link-button" onClick={read.retry}>
+                    Retry
+                  </button>
+                </span>
+              ) : keyFlags[provider] ? (
                 <span className="field-hint text-success">API Key Configured</span>
               ) : (
                 <span className="field-hint text-danger">No Key (Please add in Settings)</span>
@@ -238,11 +245,7 @@ export function SetupScreen({
           </div>
         </fieldset>
 
-        {selectedDir && (
-          <div className="directory-path">
-            Directory Path: <code>{selectedDir}</code>
-          </div>
-        )}
+        {selectedDir && <DirectoryPath folder={selectedDir} />}
 
         <button
           type="button"
@@ -268,6 +271,34 @@ export function SetupScreen({
 
       {helpOpen && <ClusterHelp onClose={() => setHelpOpen(false)} />}
     </section>
+  );
+}
+
+/** The room folder, and where it lies on the disk of the computer that runs the host. */
+function DirectoryPath({ folder }: { folder: string }) {
+  const bridge = useDeviceBridge();
+  const [location, setLocation] = useState<{ folder: string; path: string } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    bridge.folderLocation(folder).then(
+      (path) => alive && setLocation({ folder, path }),
+      (error: unknown) => console.warn('Failed to find the room folder on disk:', error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [bridge, folder]);
+  return (
+    <div className="directory-path">
+      <div>
+        Directory Path: <code>{folder}</code>
+      </div>
+      {location?.folder === folder && (
+        <div data-testid="folder-on-disk">
+          On disk: <code>{location.path}</code>
+        </div>
+      )}
+    </div>
   );
 }
 
