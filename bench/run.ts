@@ -4,6 +4,7 @@ import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
 import { exportBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
+import { editorBenchmarks } from './editor';
 import { historyBenchmarks } from './history';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
@@ -11,6 +12,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'thumbnail', run: thumbnailBenchmarks },
   { name: 'export', run: exportBenchmarks },
   { name: 'filing', run: filingBenchmarks },
+  { name: 'editor', run: editorBenchmarks },
   { name: 'history', run: historyBenchmarks },
 ];
 

@@ -13,7 +13,7 @@ import {
   renameGroup,
   splitGroup,
 } from './curation';
-import { cleanUpDuplicates, findDuplicates } from './duplicates';
+import { cleanUpDuplicates, findDuplicates, purgeButtonText, purgeConfirmText } from './duplicates';
 import { setGroupCover, setItemPicture } from './groupOps';
 
 const p = (name: string, timestamp = 0): Photo =>
@@ -246,5 +246,17 @@ describe('duplicates', () => {
     const all = cleanUpDuplicates(groups, ['file:///r/x.jpg', 'file:///r/X.jpg']);
     expect(all.map((x) => x.id)).toEqual(['A', 'C']);
     expect(cleanUpDuplicates(groups, [])).toBe(groups);
+  });
+});
+
+describe('purge wording', () => {
+  it.each([
+    [true, 'from Mac Hard Drive', 'from your Mac hard drive?'],
+    [false, 'from Hard Drive', 'from your hard drive?'],
+  ])('on a Mac host %s names the drive %j', (mac, button, question) => {
+    expect(purgeButtonText(2, mac)).toBe(`⚠️ Permanently Delete (2) Selected Files ${button}`);
+    expect(purgeConfirmText(2, mac)).toBe(
+      `⚠️ Are you SURE you want to delete 2 photo file(s) permanently ${question} This cannot be undone!`,
+    );
   });
 });
