@@ -5,6 +5,7 @@ import { thumbnailBenchmarks } from './thumbnail';
 import { exportBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 import { editorBenchmarks } from './editor';
+import { gridBenchmarks } from './grid';
 import { historyBenchmarks } from './history';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
@@ -13,6 +14,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'export', run: exportBenchmarks },
   { name: 'filing', run: filingBenchmarks },
   { name: 'editor', run: editorBenchmarks },
+  { name: 'grid', run: gridBenchmarks },
   { name: 'history', run: historyBenchmarks },
 ];
 

@@ -166,20 +166,26 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
       this.port.onSetPrimaryImage(viewer.groupId, photo.path, viewer.itemPosition);
   };
 
+  private deleting = false;
+
   /** Deletes the shown photo's file after asking; the room and the viewer change once it is gone. */
   deleteShownPhoto = async (): Promise<void> => {
     const viewer = this.getState().viewer;
     const photo = viewer?.photos[viewer.position];
-    if (!viewer || !photo) return;
-    const sure = await this.port.confirm(
-      'Permanently delete this photo from your hard drive? This cannot be undone!',
-    );
-    if (!sure) return;
+    // A second press while a deletion is under way would ask about the same photo again.
+    if (!viewer || !photo || this.deleting) return;
+    this.deleting = true;
     let result: ResultRecord;
     try {
+      const sure = await this.port.confirm(
+        'Permanently delete this photo from your hard drive? This cannot be undone!',
+      );
+      if (!sure) return;
       result = await this.port.deletePhotoFile(photo.path);
     } catch (error) {
       result = { success: false, error: errorMessage(error) };
+    } finally {
+      this.deleting = false;
     }
     if (!result.success) {
       this.port.log('Failed to delete photo:', result.error);

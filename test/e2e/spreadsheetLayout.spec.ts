@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { deferred, replyFrom } from '../fakes/aiProviders';
+import { contrastProblems } from './contrast';
 import { openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
 
 let room: SheetRoom;
@@ -55,6 +56,7 @@ for (const size of SIZES)
     for (const theme of ['dark', 'light'] as const) {
       await useTheme(page, theme);
       await page.screenshot({ path: info.outputPath(`batch-${theme}.png`) });
+      expect(await contrastProblems(page)).toEqual([]);
     }
 
     // The header band and the column headers stay while the rows scroll under them.
@@ -87,6 +89,7 @@ for (const size of SIZES)
       await rowsOf(page, 0).getByTestId('item-picture').first().click();
       await expect(viewer.getByTestId('item-frame')).toBeVisible();
       await page.screenshot({ path: info.outputPath(`viewer-${theme}.png`) });
+      expect(await contrastProblems(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(viewer).toBeHidden();
     }

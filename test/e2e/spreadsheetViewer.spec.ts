@@ -152,3 +152,48 @@ test.describe('on a touch screen', () => {
     await expectBoxOnDisk([50, 300 - moved, 950, 700 - moved]);
   });
 });
+
+test('a group without items: no frame; a cover choice moves the photo to the front; files are deleted after asking', async ({
+  page,
+}) => {
+  room = await startSheetRoom({ groups: 2, photosPerGroup: 3 });
+  await openSheet(page, room);
+  await rowsOf(page, 0).getByTestId('item-picture').click();
+  const viewer = page.getByRole('dialog', { name: 'Item photo viewer' });
+  await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(1 \/ 3\)$/);
+  await expect(viewer.getByRole('button', { name: 'Current Cover Photo' })).toBeDisabled();
+  await expect(viewer.getByTestId('item-frame')).toHaveCount(0);
+  await expect(viewer.getByText('🎯 Adjust Frame:')).toHaveCount(0);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(3 \/ 3\)$/);
+  const third = (await viewer.getByTestId('viewer-caption').textContent())!.split(' (')[0]!;
+  await viewer.getByRole('button', { name: 'Set as Cover Photo' }).click();
+  await expect(notification(page)).toHaveText('Updated cover photo!');
+  await inventoryOnDisk(room, (inv) => inv.groups[0].images[0].name === third);
+
+  // Declining keeps the photo; accepting deletes the file and shows the new last photo.
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await viewer.getByRole('button', { name: 'Delete File' }).click();
+  await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(3 \/ 3\)$/);
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.accept();
+  });
+  await viewer.getByRole('button', { name: 'Delete File' }).click();
+  await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(2 \/ 2\)$/);
+  expect(asked).toBe('Permanently delete this photo from your hard drive? This cannot be undone!');
+  const saved = await inventoryOnDisk(room, (inv) => inv.groups[0].images.length === 2);
+  expect(saved.groups[0].images.map((p: { name: string }) => p.name)).not.toContain(third);
+
+  // The last photos of a group go with the group.
+  for (const left of [1, 0]) {
+    page.once('dialog', (dialog) => void dialog.accept());
+    await viewer.getByRole('button', { name: 'Delete File' }).click();
+    if (left > 0) await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(1 \/ 1\)$/);
+  }
+  await expect(viewer).toBeHidden();
+  await inventoryOnDisk(room, (inv) => inv.groups.length === 1);
+  await expect(page.getByTestId('placeholder-row')).toHaveCount(1);
+});

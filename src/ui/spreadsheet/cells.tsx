@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CheckCircle2, Images, Pencil, Trash2 } from 'lucide-react';
 import type { EditingCell } from '../../app/spreadsheetController';
 import { STATUS_CHOICES, shownStatus, type EditableField } from '../../core/itemEdits';
@@ -172,6 +172,8 @@ export function PictureCell({
   // While a frame is dragged the box changes on every move; the crop waits until it rests.
   const framing = useStoreValue(controller, (s) => s.framing);
   const restingBox = useHeldValue(item?.box_2d, framing);
+  // Crops are cut on the host: ask only for those of rows near the screen.
+  const [button, near] = useNearScreen<HTMLButtonElement>();
   if (group.images.length === 0) return <span className="muted sheet-no-images">No images</span>;
   const open = () => {
     const at = group.images.findIndex((photo) => photo.path === path);
@@ -184,6 +186,7 @@ export function PictureCell({
   };
   return (
     <button
+      ref={button}
       type="button"
       className="sheet-picture"
       title="Open photos"
@@ -193,7 +196,7 @@ export function PictureCell({
       {item ? (
         <CroppedItemImage
           imagePath={path}
-          box2D={restingBox}
+          box2D={near ? restingBox : undefined}
           altText={item.name}
           cropWidth={devicePixels(80)}
         />
@@ -213,4 +216,26 @@ function useHeldValue<T>(value: T, hold: boolean): T {
   const [held, setHeld] = useState(value);
   if (!hold && held !== value) setHeld(value);
   return hold ? held : value;
+}
+
+/** Whether the element has come within a screen's height of the visible area (it stays so). */
+function useNearScreen<T extends Element>(): [(element: T | null) => void, boolean] {
+  const [element, setElement] = useState<T | null>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (!element || near) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, near]);
+  return [setElement, near];
 }
