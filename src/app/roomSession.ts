@@ -2,7 +2,12 @@ import type { Photo, PhotoGroup } from '../core/model';
 import { groupPhotosByTime } from '../core/grouping';
 import { applyMoves, movesBetween, setGroupCover, setItemPicture } from '../core/groupOps';
 import { reconcileWithFolder } from '../core/reconcile';
-import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/settings';
+import {
+  groupingThreshold,
+  PROVIDERS,
+  providerConfigured,
+  type AppSettings,
+} from '../core/settings';
 import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { LiveUpdates } from './liveUpdates';
@@ -145,10 +150,7 @@ export class RoomSession extends Store<RoomState> {
     const theme: Theme = settings.theme === 'light' ? 'light' : 'dark';
     this.setState({ theme });
     this.applyTheme(theme);
-    const hasKey = API_KEY_FIELDS.some((field) => {
-      const value = settings[field];
-      return typeof value === 'string' && value.trim() !== '';
-    });
+    const hasKey = PROVIDERS.some((provider) => providerConfigured(settings, provider));
     if (!hasKey) {
       this.setState({ activeTab: 'settings' });
       this.notify('Please enter an API Key to configure the AI Valuation Engine.', true);

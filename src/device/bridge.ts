@@ -2,6 +2,7 @@ import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
 import type { ActiveSession, AppSettings } from '../core/settings';
 import type { AiEstimationRequest } from '../core/prompt';
 import type { PhotoMoveList } from '../core/mergeGroups';
+import type { ModelListResult } from '../core/modelIds';
 
 /** success, and the failure's message when it is false. */
 export interface ResultRecord {
@@ -105,6 +106,8 @@ export interface DeviceBridge {
   reorganizeRoomPhotos(dir: string, groups: PhotoGroup[]): Promise<Reorganization>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
+  /** The vision models the provider lists for the stored key; never raises on the host. */
+  listProviderModels(provider: string): Promise<ModelListResult>;
   /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */
   exportInventoryExcel(
     groups: PhotoGroup[],

@@ -86,6 +86,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     hostPlatform: forward(call, 'hostPlatform'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
+    listProviderModels: forward(call, 'listProviderModels'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
     getExportProgress: forward(call, 'getExportProgress'),
   };

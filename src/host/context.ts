@@ -22,6 +22,8 @@ export interface HostConfig {
   uiDir?: string;
   /** Provider origins, replaced by fakes in tests. */
   providerBaseUrls: { gemini: string; openai: string; claude: string };
+  /** First pause before retrying a 429 or 503 without Retry-After; shortened in tests. */
+  providerRetryBaseMs?: number;
 }
 
 /** Everything an operation may use; built once per host. */

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AiEstimationRequest } from '../../core/prompt';
 import { runAiEstimation } from '../ai/estimate';
+import { listProviderModels } from '../ai/modelList';
 import { operation, type OperationTable } from './define';
 
 const aiEstimationRequestSchema = z.object({
@@ -23,4 +24,5 @@ export const aiOperations: OperationTable = {
       userFeedback: request.userFeedback ?? undefined,
     } satisfies AiEstimationRequest);
   }),
+  listProviderModels: operation([z.string()], (ctx, provider) => listProviderModels(ctx, provider)),
 };

@@ -14,7 +14,10 @@ import { useDeviceBridge } from '../bridgeContext';
 import { useStoredSettings } from '../useStoredSettings';
 import { DictatedInput } from '../DictatedInput';
 import { HelpTip } from '../HelpTip';
-import { ModelSelect, ProviderSelect } from '../ModelSelect';
+import { ProviderSelect } from '../ModelSelect';
+import { ListedModelSelect } from '../ListedModelSelect';
+import { RequestLimitsCard, timeLimitFields } from './RequestLimitsCard';
+import { CustomProviderSection, customFields, type CustomFields } from './CustomProviderSection';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
 import './settingsScreen.css';
 
@@ -33,7 +36,9 @@ export type SettingsForm = {
   claudeApiKey: string;
   claudeApiKeyPaid: boolean;
   claudeModel: string;
-};
+  aiAttemptTimeoutSeconds: number;
+  aiValuationTimeoutSeconds: number;
+} & CustomFields;
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -54,6 +59,8 @@ export function formFromSettings(settings: AppSettings): SettingsForm {
     claudeApiKey: text(settings.claudeApiKey, ''),
     claudeApiKeyPaid: settings.claudeApiKeyPaid === true,
     claudeModel: text(settings.claudeModel, 'claude-3-5-sonnet-latest'),
+    ...timeLimitFields(settings),
+    ...customFields(settings),
   };
 }
 
@@ -359,10 +366,11 @@ export function SettingsScreen({
                     </div>
                     <div className="field">
                       <label htmlFor={`settings-${info.modelField}`}>{section.modelLabel}</label>
-                      <ModelSelect
+                      <ListedModelSelect
                         id={`settings-${info.modelField}`}
+                        provider={info}
                         value={form[info.modelField]}
-                        choices={info.settingsModels}
+                        listStamp={savedForm?.[info.keyField] ?? ''}
                         onChange={(value) => change(info.modelField, value, true)}
                       />
                     </div>
@@ -384,14 +392,27 @@ export function SettingsScreen({
                 </div>
               );
             })}
+            <CustomProviderSection
+              form={form}
+              saved={savedForm}
+              change={(field, value, now) => change(field, value as never, now)}
+              saveOnBlur={saveOnBlur}
+            />
           </div>
+
+          <RequestLimitsCard
+            form={form}
+            onChange={(field, value) => change(field, value)}
+            onBlur={saveOnBlur}
+          />
 
           <div className="card security-card">
             <ShieldCheck size={22} aria-hidden className="security-icon" />
             <p>
               <strong>Security Reminder:</strong> your API keys are stored only on this device. They
               are used only by the app itself to send requests directly to the Google, OpenAI and
-              Anthropic API endpoints, and are never sent to any intermediate server.
+              Anthropic API endpoints (a custom server's key only to the base URL it was stored
+              with), and are never sent to any intermediate server.
             </p>
           </div>
         </fieldset>

@@ -22,7 +22,7 @@ export interface SetupScreenProps {
 }
 
 type KeyFlags = Record<Provider, boolean>;
-const NO_KEYS: KeyFlags = { gemini: false, openai: false, claude: false };
+const NO_KEYS: KeyFlags = { gemini: false, openai: false, claude: false, custom: false };
 
 const lastComponent = (folder: string) =>
   folder.slice(Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\')) + 1);
@@ -61,6 +61,7 @@ export function SetupScreen({
       gemini: hasKey(settings, providerInfo('gemini')),
       openai: hasKey(settings, providerInfo('openai')),
       claude: hasKey(settings, providerInfo('claude')),
+      custom: hasKey(settings, providerInfo('custom')),
     });
   });
 
@@ -73,7 +74,7 @@ export function SetupScreen({
     const info = providerInfo(now.provider);
     if (!now.keyFlags[info.value]) {
       onNotification(
-        `Warning: No API key configured for ${info.shout}. Please configure it in Settings.`,
+        `Warning: No ${info.value === 'custom' ? 'server base URL' : 'API key'} configured for ${info.shout}. Please configure it in Settings.`,
         true,
       );
     }
@@ -201,9 +202,15 @@ export function SetupScreen({
                   </button>
                 </span>
               ) : keyFlags[provider] ? (
-                <span className="field-hint text-success">API Key Configured</span>
+                <span className="field-hint text-success">
+                  {provider === 'custom' ? 'Server Configured' : 'API Key Configured'}
+                </span>
               ) : (
-                <span className="field-hint text-danger">No Key (Please add in Settings)</span>
+                <span className="field-hint text-danger">
+                  {provider === 'custom'
+                    ? 'No Server (Please add in Settings)'
+                    : 'No Key (Please add in Settings)'}
+                </span>
               )}
             </div>
             <div className="field">
@@ -211,7 +218,11 @@ export function SetupScreen({
               <ModelSelect
                 id="setup-model"
                 value={model}
-                choices={chosen.setupModels}
+                choices={
+                  chosen.value === 'custom' && model
+                    ? [{ value: model, label: model }]
+                    : chosen.setupModels
+                }
                 disabled={busy}
                 onChange={setModel}
               />
