@@ -35,12 +35,6 @@ export type SetGroups = (update: GroupsUpdate) => void;
 /** The same, recording each change it is told about. */
 export type RecordingSetGroups = (update: GroupsUpdate, action?: GroupAction) => void;
 
-export interface RecordingPort {
-  setGroups: RecordingSetGroups;
-  /** Closes the gesture under way, so the next change starts an entry of its own. */
-  endGesture(): void;
-}
-
 /** What the undo and redo buttons show. */
 export interface HistoryView {
   /** Label of the action an undo takes back; null when there is none. */
@@ -81,23 +75,23 @@ export class RoomHistory extends Store<HistoryView> {
     super({ undoLabel: null, redoLabel: null });
   }
 
-  /** Changes the groups through the session and records the change as the given action. */
-  setGroups: RecordingSetGroups = (update, action) =>
-    this.recordThrough(this.deps.setGroups, update, action);
-
   /**
-   * A screen's port whose `setGroups` records what it is told about: `setGroups(update,
-   * { label, gesture })`. Changes without an action pass through unrecorded.
+   * Changes the groups through the session and records the change as the given action; a
+   * screen's port takes it as its `setGroups`. Changes without an action are not recorded.
    */
-  port<P extends { setGroups: SetGroups }>(base: P): Omit<P, 'setGroups'> & RecordingPort {
-    return {
-      ...base,
-      setGroups: (update: GroupsUpdate, action?: GroupAction) =>
-        this.recordThrough(base.setGroups, update, action),
-      endGesture: this.endGesture,
-    };
-  }
+  setGroups: RecordingSetGroups = (update, action) => {
+    if (!action) {
+      this.deps.setGroups(update);
+      return;
+    }
+    this.deps.setGroups((current) => {
+      const next = typeof update === 'function' ? update(current) : update;
+      this.record(current, next, action);
+      return next;
+    });
+  };
 
+  /** Closes the gesture under way, so the next change starts an entry of its own. */
   endGesture = (): void => {
     this.openGesture = undefined;
   };
@@ -129,18 +123,6 @@ export class RoomHistory extends Store<HistoryView> {
     }
     for (const entry of [...this.done, ...this.undone])
       entry.change = moveChange(entry.change, saved, moves);
-  }
-
-  private recordThrough(setGroups: SetGroups, update: GroupsUpdate, action?: GroupAction): void {
-    if (!action) {
-      setGroups(update);
-      return;
-    }
-    setGroups((current) => {
-      const next = typeof update === 'function' ? update(current) : update;
-      this.record(current, next, action);
-      return next;
-    });
   }
 
   private record(before: readonly PhotoGroup[], after: readonly PhotoGroup[], action: GroupAction) {
