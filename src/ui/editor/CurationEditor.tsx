@@ -196,9 +196,6 @@ const GroupCardSlot = memo(function GroupCardSlot({
   );
 });
 
-/** How long the panel lets clicks through after it appears: a double click's second click. */
-const PANEL_SETTLE_MS = 500;
-
 /** Pinned over the top while anything is selected; it covers, never pushes, the grid. */
 function BatchPanel({
   session,
@@ -210,17 +207,9 @@ function BatchPanel({
   const photoCount = useStoreValue(controller, (s) => s.selectedPhotoPaths.length);
   const groupCount = useStoreValue(controller, (s) => s.selectedGroupIds.length);
   const moveTarget = useStoreValue(controller, (s) => s.moveTarget);
-  const shown = photoCount > 0 || groupCount > 0;
-  const [settling, setSettling] = useState(false);
-  useEffect(() => {
-    if (!shown) return;
-    setSettling(true);
-    const timer = setTimeout(() => setSettling(false), PANEL_SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [shown]);
-  if (!shown) return null;
+  if (photoCount === 0 && groupCount === 0) return null;
   return (
-    <div className={settling ? 'batch-panel-pin is-settling' : 'batch-panel-pin'}>
+    <div className="batch-panel-pin">
       <div className="batch-panel" role="region" aria-label="Batch Operations Panel">
         <div className="batch-panel-text">
           <h3>

@@ -1,11 +1,13 @@
 import { Trash2 } from 'lucide-react';
 import type { EditorController } from '../../app/editorController';
 import { useStoreValue } from '../useStoreValue';
+import { useEscapeKey } from './useEscapeKey';
 
 /** "Delete Object Group?", optionally with the group's photo files. */
 export function DeleteGroupDialog({ controller }: { controller: EditorController }) {
   const request = useStoreValue(controller, (s) => s.pendingDelete);
   const deleting = useStoreValue(controller, (s) => s.deleting);
+  useEscapeKey(request !== null, controller.cancelDelete);
   if (!request) return null;
   const count = request.groupImages.length;
   return (
@@ -43,6 +45,7 @@ export function DeleteGroupDialog({ controller }: { controller: EditorController
             type="button"
             className="button button-secondary"
             disabled={deleting}
+            autoFocus
             onClick={controller.cancelDelete}
           >
             Cancel

@@ -3,6 +3,7 @@ import type { EditorController } from '../../app/editorController';
 import { displaySource } from '../../core/displaySource';
 import { purgeButtonText, purgeConfirmText } from '../../core/duplicates';
 import { useStoreValue } from '../useStoreValue';
+import { useEscapeKey } from './useEscapeKey';
 
 /** The later occurrences of photos, to take out of the curation or off the disk. */
 export function DuplicatesDialog({
@@ -15,6 +16,7 @@ export function DuplicatesDialog({
   const entries = useStoreValue(controller, (s) => s.duplicates);
   const selected = useStoreValue(controller, (s) => s.selectedDuplicatePaths);
   const deleting = useStoreValue(controller, (s) => s.deleting);
+  useEscapeKey(entries !== null, controller.closeDuplicates);
   if (!entries) return null;
   const chosen = new Set(selected);
   const count = selected.length;
@@ -38,6 +40,7 @@ export function DuplicatesDialog({
             className="icon-button"
             aria-label="Close"
             title="Close"
+            autoFocus
             disabled={deleting}
             onClick={controller.closeDuplicates}
           >

@@ -89,13 +89,14 @@ export const GroupCard = memo(function GroupCard({
           <DictationButton value={name} onChange={rename} title="Dictate group title" />
         </div>
         <span className="group-card-count">{images.length} photos</span>
-        <input
-          type="checkbox"
-          className="group-card-check"
-          checked={isGroupChecked}
-          aria-label="Select group"
-          onChange={() => onToggleGroup(id)}
-        />
+        <label className="check group-card-check">
+          <input
+            type="checkbox"
+            checked={isGroupChecked}
+            aria-label="Select group"
+            onChange={() => onToggleGroup(id)}
+          />
+        </label>
       </header>
       <div className="group-card-photos">
         {images.map((photo, p) => (
