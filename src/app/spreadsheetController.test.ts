@@ -11,6 +11,8 @@ function harness(groups: PhotoGroup[], overrides: Partial<SpreadsheetPort> = {})
     setGroups: (update: GroupsUpdate) =>
       void (room.groups = typeof update === 'function' ? update(room.groups) : update),
     onRunAiForGroup: async (id, feedback, index) => void runs.push([id, feedback, index]),
+    valuateAllPending: async () => void runs.push(['all', undefined, undefined]),
+    flushSaves: async () => undefined,
     onSetPrimaryImage: vi.fn(),
     deletePhotoFile: async () => ({ success: true }),
     confirm: async () => true,
@@ -42,11 +44,12 @@ describe('spreadsheet controller', () => {
     expect(controller.getState().editing).toBeNull();
   });
 
-  it('"Run AI" sends the first draft trimmed and keeps it; an empty draft sends none', () => {
+  it('"Run AI" sends the first draft trimmed and keeps it; an empty draft sends none', async () => {
     const { runs, controller } = harness([valued()]);
     controller.runAi('g1');
     controller.setDraft('g1', 0, '  a pair of them  ');
     controller.runAi('g1');
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
     expect(runs).toEqual([
       ['g1', undefined, undefined],
       ['g1', 'a pair of them', undefined],
@@ -54,14 +57,32 @@ describe('spreadsheet controller', () => {
     expect(controller.getState().drafts['g1_0']).toBe('  a pair of them  ');
   });
 
-  it('a refine sends the draft as typed with its position and empties it; blank does nothing', () => {
+  it('a refine sends the draft as typed with its position and empties it; blank does nothing', async () => {
     const { runs, controller } = harness([valued()]);
     controller.setDraft('g1', 2, '   ');
     controller.refine('g1', 2);
     controller.setDraft('g1', 2, ' it is brass ');
     controller.refine('g1', 2);
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
     expect(runs).toEqual([['g1', ' it is brass ', 2]]);
     expect(controller.getState().drafts['g1_2']).toBe('');
+  });
+
+  it('runs start only once the saves asked for so far are done', async () => {
+    let saved!: () => void;
+    const flushed = new Promise<void>((resolve) => (saved = resolve));
+    const { runs, controller } = harness([valued()], { flushSaves: () => flushed });
+    controller.runAi('g1');
+    controller.valuateAll();
+    await Promise.resolve();
+    expect(runs).toEqual([]);
+    saved();
+    await vi.waitFor(() =>
+      expect(runs).toEqual([
+        ['g1', undefined, undefined],
+        ['all', undefined, undefined],
+      ]),
+    );
   });
 
   it('drafts stay with positions when an item above is deleted', () => {

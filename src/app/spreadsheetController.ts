@@ -21,6 +21,9 @@ export interface SpreadsheetPort {
   /** The action names the change in the room's undo history. */
   setGroups(update: GroupsUpdate, action?: GroupAction): void;
   onRunAiForGroup(groupId: string, userFeedback?: string, itemIndex?: number): Promise<void>;
+  valuateAllPending(): Promise<void>;
+  /** Resolves once every change asked for has been saved, with the photos' new places taken over. */
+  flushSaves(): Promise<void>;
   onSetPrimaryImage(groupId: string, path: string, itemIndex: number): void;
   deletePhotoFile(path: string): Promise<ResultRecord>;
   confirm(message: string): Promise<boolean>;
@@ -118,10 +121,30 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
     this.setState({ drafts: { ...this.getState().drafts, [key]: '' } });
   };
 
+  /** "Valuate All Pending Groups". */
+  valuateAll = (): void => {
+    void this.afterSaves(() => this.port.valuateAllPending());
+  };
+
   private request(groupId: string, feedback: string | undefined, position: number | undefined) {
-    void this.port
-      .onRunAiForGroup(groupId, feedback, position)
-      .catch((error: unknown) => this.port.log('Failed to start valuation:', error));
+    void this.afterSaves(() => this.port.onRunAiForGroup(groupId, feedback, position));
+  }
+
+  /**
+   * A save files photos into item folders; a run that read their paths before the save moved
+   * them would send photos that are no longer there, so runs start once the saves are done.
+   */
+  private async afterSaves(start: () => Promise<void>): Promise<void> {
+    try {
+      await this.port.flushSaves();
+    } catch (error) {
+      this.port.log('Failed to save room inventory:', error);
+    }
+    try {
+      await start();
+    } catch (error) {
+      this.port.log('Failed to start valuation:', error);
+    }
   }
 
   // ---- viewer -------------------------------------------------------------------------------

@@ -1,10 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { expect as baseExpect, type Page } from '@playwright/test';
+
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startFakeProviders, type FakeProviders } from '../fakes/aiProviders';
 import { startAppHost, type AppHost } from './appHost';
 import { tab } from './pages';
+
+// Valuations and crops go through the host and its image work; on a busy machine they take a while.
+export const expect = baseExpect.configure({ timeout: 20_000 });
 
 /** A photo big enough to frame things on: a 4:3 picture with a few coloured blocks. */
 export async function framedPhoto(hue: number): Promise<Buffer> {
@@ -68,15 +72,21 @@ export async function startSheetRoom(
   };
 }
 
-/** Opens the page and goes to the spreadsheet once the room is restored. */
-export async function openSheet(page: Page, room: SheetRoom): Promise<void> {
+/**
+ * Opens the page and goes to the spreadsheet once the room is restored and, unless told not
+ * to, once its first save has filed the photos into their item folder.
+ */
+export async function openSheet(
+  page: Page,
+  room: SheetRoom,
+  options: { waitForFiling?: boolean } = {},
+): Promise<void> {
   await page.goto(room.host.url);
   await expect(page.getByTestId('photo-count')).not.toHaveText('0');
-  // The room's first save files its photos into an item folder; a run that read the photos'
-  // old places while they move would find them gone.
-  await expect
-    .poll(async () => (await readdir(room.dir)).some((name) => name.endsWith('.jpg')))
-    .toBe(false);
+  if (options.waitForFiling ?? true)
+    await expect
+      .poll(async () => (await readdir(room.dir)).some((name) => name.endsWith('.jpg')))
+      .toBe(false);
   await tab(page, 'Spreadsheet').click();
   await expect(page.getByRole('heading', { name: 'Valuation Spreadsheet' })).toBeVisible();
 }

@@ -1,7 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { deferred, replyFrom, type RecordedRequest } from '../fakes/aiProviders';
 import { notification } from './pages';
-import { inventoryOnDisk, openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
+import {
+  expect,
+  inventoryOnDisk,
+  openSheet,
+  rowsOf,
+  startSheetRoom,
+  type SheetRoom,
+} from './sheetRoom';
 
 let room: SheetRoom;
 test.afterEach(async () => room?.stop());
@@ -39,7 +46,8 @@ test('"Run AI" on a group sends one request, shows it running, then the items wi
 }) => {
   room = await startSheetRoom({ groups: 2 });
   const gates = holdRequests(room, () => reply([item('Brass Lamp', 1250)]));
-  await openSheet(page, room);
+  // Pressed while the room's first save may still be filing the photos: the run waits for it.
+  await openSheet(page, room, { waitForFiling: false });
   await expect(page.getByTestId('placeholder-row')).toHaveCount(2);
 
   await rowsOf(page, 0).getByRole('button', { name: 'Run AI' }).click();

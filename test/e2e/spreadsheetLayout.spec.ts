@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { deferred, replyFrom } from '../fakes/aiProviders';
 import { contrastProblems } from './contrast';
-import { openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
+import { expect, openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
 
 let room: SheetRoom;
 test.afterEach(async () => room?.stop());

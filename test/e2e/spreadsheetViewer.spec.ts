@@ -1,11 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { recenterFrame, type FrameBox } from '../../src/core/frameGeometry';
 import { cropGeometry } from '../../src/core/cropGeometry';
 import { replyFrom } from '../fakes/aiProviders';
 import { readWorkbook, READER_MISSING, workbookReader } from '../workbookReader';
 import { notification } from './pages';
-import { inventoryOnDisk, openSheet, rowsOf, startSheetRoom, type SheetRoom } from './sheetRoom';
+import {
+  expect,
+  inventoryOnDisk,
+  openSheet,
+  rowsOf,
+  startSheetRoom,
+  type SheetRoom,
+} from './sheetRoom';
 
 let room: SheetRoom;
 test.afterEach(async () => room?.stop());

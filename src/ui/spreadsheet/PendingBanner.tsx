@@ -5,7 +5,13 @@ import { shallowEqual } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 
 /** Above the sheet: the offer to value every group without items, and a batch's progress. */
-export function PendingBanner({ session }: { session: RoomSession }) {
+export function PendingBanner({
+  session,
+  onValuateAll,
+}: {
+  session: RoomSession;
+  onValuateAll: () => void;
+}) {
   const anyPending = useRoomState(session, (s) => s.groups.some(isPending));
   const progress = useRoomState(session, (s) => s.valuationProgress, shallowEqual);
   const active = progress.running + progress.queued > 0;
@@ -22,11 +28,7 @@ export function PendingBanner({ session }: { session: RoomSession }) {
           <button
             type="button"
             className="button button-primary button-small"
-            onClick={() =>
-              void session
-                .valuateAllPending()
-                .catch((error: unknown) => console.error('Failed to start valuations:', error))
-            }
+            onClick={onValuateAll}
           >
             <Brain size={16} aria-hidden /> Valuate All Pending Groups
           </button>

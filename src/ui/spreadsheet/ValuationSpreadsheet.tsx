@@ -13,6 +13,8 @@ function controllerFor(session: RoomSession): SpreadsheetController {
   return new SpreadsheetController({
     setGroups: session.history.setGroups,
     onRunAiForGroup: session.onRunAiForGroup,
+    valuateAllPending: session.valuateAllPending,
+    flushSaves: session.flushSaves,
     onSetPrimaryImage: session.onSetItemPrimaryImage,
     deletePhotoFile: (path) => session.bridge.deletePhotoFile(path),
     confirm: (message) => session.bridge.showConfirmDialog({ message }),
@@ -43,7 +45,7 @@ export function ValuationSpreadsheet({ session }: { session: RoomSession }) {
   return (
     <SheetContext.Provider value={sheet}>
       <section className="screen sheet-screen" aria-label="Valuation Spreadsheet">
-        <PendingBanner session={session} />
+        <PendingBanner session={session} onValuateAll={sheet.controller.valuateAll} />
         <div className="sheet-sticky">
           <SheetHeader searchField={search} />
           <SheetColumns body={body} />
