@@ -2,7 +2,7 @@
 import { printTable, type BenchRow } from './table';
 import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
-import { exportBenchmarks } from './export';
+import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 import { editorBenchmarks } from './editor';
 import { gridBenchmarks } from './grid';
@@ -12,6 +12,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
   { name: 'thumbnail', run: thumbnailBenchmarks },
   { name: 'export', run: exportBenchmarks },
+  { name: 'house', run: houseBenchmarks },
   { name: 'filing', run: filingBenchmarks },
   { name: 'editor', run: editorBenchmarks },
   { name: 'grid', run: gridBenchmarks },

@@ -56,10 +56,22 @@ export interface ExportResult {
   filePath: string;
 }
 
-/** Rows written of rows to write by the host's latest export. */
+/** Rows written of rows to write by the host's latest export; rooms done of all for a house report. */
 export interface ExportProgress {
   running: boolean;
   written: number;
+  total: number;
+  rooms?: { done: number; total: number };
+}
+
+/** "full": crops at their own resolution; "compact": at most 1200 px, small enough to send. */
+export type PictureSize = 'full' | 'compact';
+
+/** The whole-house report: the workbook and the PDF beside it, as file URIs in the export folder. */
+export interface HouseReportResult extends ExportResult {
+  pdfPath: string;
+  rooms: number;
+  items: number;
   total: number;
 }
 
@@ -114,7 +126,10 @@ export interface DeviceBridge {
     roomName: string,
     ownerName: string,
     title: string,
+    pictureSize?: PictureSize,
   ): Promise<ExportResult>;
+  /** Writes "Whole_House_Inventory.xlsx" and ".pdf" of every room; raises on failure. */
+  exportWholeHouse(pictureSize?: PictureSize): Promise<HouseReportResult>;
   getExportProgress(): Promise<ExportProgress>;
   showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
   openFolder(path: string): Promise<boolean>;

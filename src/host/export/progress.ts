@@ -3,6 +3,8 @@ export interface ExportProgress {
   running: boolean;
   written: number;
   total: number;
+  /** Rooms done of all, for a report of the whole house. */
+  rooms?: { done: number; total: number };
 }
 
 /** The latest export of one host; a second export at the same time takes the board over. */
@@ -11,15 +13,16 @@ export class ExportProgressBoard {
   private owner: object | undefined;
 
   /** Starts a run; the returned token lets only that run report. */
-  start(total: number): object {
+  start(total: number, rooms?: ExportProgress['rooms']): object {
     const token = {};
     this.owner = token;
-    this.state = { running: true, written: 0, total };
+    this.state = { running: true, written: 0, total, ...(rooms && { rooms }) };
     return token;
   }
 
-  report(token: object, written: number, total: number): void {
-    if (token === this.owner) this.state = { running: true, written, total };
+  report(token: object, written: number, total: number, rooms?: ExportProgress['rooms']): void {
+    if (token === this.owner)
+      this.state = { running: true, written, total, ...(rooms && { rooms }) };
   }
 
   finish(token: object): void {

@@ -8,6 +8,7 @@ beforeEach(async () => {
   host = await startTestHost();
   await mkdir(host.ctx.config.exportDir, { recursive: true });
   await writeFile(join(host.ctx.config.exportDir, 'Living_Room_Inventory.xlsx'), 'workbook bytes');
+  await writeFile(join(host.ctx.config.exportDir, 'Whole_House_Inventory.pdf'), '%PDF-1.3');
   await writeFile(join(host.ctx.config.exportDir, 'notes.txt'), 'private notes');
   await writeFile(join(host.dataDir, 'secret.xlsx'), 'outside the export folder');
 });
@@ -24,6 +25,13 @@ describe('GET /exports/<file name>', () => {
       `attachment; filename="Living_Room_Inventory.xlsx"; filename*=UTF-8''Living_Room_Inventory.xlsx`,
     );
     expect(await response.text()).toBe('workbook bytes');
+  });
+
+  it('answers the house report PDF as a PDF', async () => {
+    const response = await host.request('/exports/Whole_House_Inventory.pdf');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(await response.text()).toBe('%PDF-1.3');
   });
 
   it.each([

@@ -40,6 +40,7 @@ export const settingsSchema = z.looseObject({
   claudeModel: z.string().optional(),
   timeThreshold: z.number().optional(),
   ownerName: z.string().optional(),
+  propertyAddress: z.string().optional(),
   spreadsheetTitle: z.string().optional(),
   preferredProvider: z.string().optional(),
   aiProvider: z.string().optional(),
