@@ -210,6 +210,27 @@ describe('EditorController', () => {
     expect(controller.getState().viewer!.images).toHaveLength(2);
   });
 
+  it('the viewer and the delete dialog follow photos that a save filed under new names', async () => {
+    const { session, controller } = await openRoom([2, 1]);
+    const [group] = groupsOf(session);
+    controller.openViewer(group!.images[1]!.path, group!.images, group!.id);
+    controller.requestDelete(group!.id, group!.images, group!.name);
+    // Renaming files the photos as "desk_1.jpg", "desk_2.jpg".
+    controller.renameGroup(group!.id, 'Desk');
+    await session.flushSaves();
+    const filed = groupsOf(session)[0]!.images;
+    expect(filed.map((photo) => photo.name)).toEqual(['desk_1.jpg', 'desk_2.jpg']);
+    expect(controller.getState().viewer!.images).toEqual(filed);
+    expect(controller.getState().pendingDelete!.groupImages).toEqual(filed);
+
+    controller.setDeleteFromDisk(true);
+    await controller.confirmDelete();
+    expect(message(session).message).toBe(
+      'Group deleted and 2 photo file(s) permanently removed from disk.',
+    );
+    for (const photo of filed) expect(await onDisk(photo.path)).toBe(false);
+  });
+
   it('opens no viewer for a path that is not among the photos', async () => {
     const { session, controller } = await openRoom([2]);
     const [group] = groupsOf(session);

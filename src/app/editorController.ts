@@ -17,6 +17,7 @@ import {
 import { cleanUpDuplicates, findDuplicates, type DuplicateEntry } from '../core/duplicates';
 import { readPhotoDragText } from '../core/editorGeometry';
 import { errorMessage } from '../core/errors';
+import { movesBetween, type PhotoMoves } from '../core/groupOps';
 import { newGroupId } from '../core/ids';
 import type { ResultRecord } from '../device/bridge';
 import type { GroupAction } from './roomHistory';
@@ -97,6 +98,20 @@ const initialEditorState = (): EditorState => ({
   deleting: false,
 });
 
+/**
+ * The file moves between two lists: a photo at the same place of the same group with the same
+ * capture time and a new path, counted only where the old path is gone and the new one is new.
+ */
+function filedMoves(before: PhotoGroup[], after: PhotoGroup[]): PhotoMoves {
+  const moves = movesBetween(before, after);
+  if (moves.size === 0) return moves;
+  const oldPaths = photoPathsOf(before);
+  const newPaths = photoPathsOf(after);
+  for (const [from, to] of moves)
+    if (newPaths.has(from) || oldPaths.has(to.path)) moves.delete(from);
+  return moves;
+}
+
 const toggled = (list: readonly string[], entry: string): string[] =>
   list.includes(entry) ? list.filter((x) => x !== entry) : [...list, entry];
 
@@ -127,8 +142,10 @@ export class EditorController extends Store<EditorState> {
     this.prune();
     const stop = this.port.subscribe(() => {
       const groups = this.port.groups();
-      if (groups === this.lastGroups) return;
+      const previous = this.lastGroups;
+      if (groups === previous) return;
       this.lastGroups = groups;
+      if (previous) this.followMoves(previous, groups);
       this.prune();
     });
     this.unsubscribe = stop;
@@ -137,6 +154,36 @@ export class EditorController extends Store<EditorState> {
       if (this.unsubscribe === stop) this.unsubscribe = null;
     };
   };
+
+  /**
+   * A save that filed photos into item folders gave them new paths. The viewer's photos, the
+   * delete request and the duplicate entries were taken before it; they follow the files, or
+   * they would show broken pictures and delete nothing.
+   */
+  private followMoves(before: PhotoGroup[], after: PhotoGroup[]): void {
+    const { viewer, pendingDelete, duplicates, selectedDuplicatePaths } = this.getState();
+    if (!viewer && !pendingDelete && !duplicates) return;
+    const moves = filedMoves(before, after);
+    if (moves.size === 0) return;
+    const follow = (photo: Photo): Photo => {
+      const to = moves.get(photo.path);
+      return to ? { ...photo, ...to } : photo;
+    };
+    const followAll = (photos: Photo[]) =>
+      photos.some((photo) => moves.has(photo.path)) ? photos.map(follow) : photos;
+    const pathOf = (path: string) => moves.get(path)?.path ?? path;
+    this.setState({
+      viewer: viewer && { ...viewer, images: followAll(viewer.images) },
+      pendingDelete: pendingDelete && {
+        ...pendingDelete,
+        groupImages: followAll(pendingDelete.groupImages),
+      },
+      duplicates: duplicates && duplicates.map((entry) => ({ ...entry, path: pathOf(entry.path) })),
+      selectedDuplicatePaths: duplicates
+        ? selectedDuplicatePaths.map(pathOf)
+        : selectedDuplicatePaths,
+    });
+  }
 
   private prune(): void {
     const groups = this.port.groups();
@@ -421,7 +468,9 @@ export class EditorController extends Store<EditorState> {
     this.setState({ selectedPhotoPaths: without(selectedPhotoPaths, new Set([photo.path])) });
     // The viewer may have moved on or closed while the file was being deleted.
     if (now && now.groupId === viewer.groupId) {
-      const at = now.images.findIndex((p) => p === photo);
+      // A save may have given the photo a new path meanwhile; it keeps its place and time.
+      let at = now.images.findIndex((p) => p === photo || p.path === photo.path);
+      if (at < 0 && now.images[viewer.index]?.timestamp === photo.timestamp) at = viewer.index;
       const images = at < 0 ? now.images : now.images.filter((_, i) => i !== at);
       this.setState({
         viewer:

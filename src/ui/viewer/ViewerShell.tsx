@@ -121,8 +121,9 @@ export function ViewerShell({
     latest.current = { onIndexChange, onClose, position, count, touchGestures };
   });
 
-  // Another photo starts at 100 %, centred.
-  useLayoutEffect(() => gestures.reset(), [gestures, photo?.path, position]);
+  // Another photo starts at 100 %, centred. A save that files the photo under a new path
+  // leaves it the same photo: it keeps its capture time.
+  useLayoutEffect(() => gestures.reset(), [gestures, photo?.timestamp, position]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
