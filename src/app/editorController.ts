@@ -17,7 +17,7 @@ import {
 import { cleanUpDuplicates, findDuplicates, type DuplicateEntry } from '../core/duplicates';
 import { readPhotoDragText } from '../core/editorGeometry';
 import { errorMessage } from '../core/errors';
-import { movesBetween, type PhotoMoves } from '../core/groupOps';
+import { filedMoves } from '../core/groupOps';
 import { newGroupId } from '../core/ids';
 import type { ResultRecord } from '../device/bridge';
 import type { GroupAction } from './roomHistory';
@@ -97,20 +97,6 @@ const initialEditorState = (): EditorState => ({
   viewer: null,
   deleting: false,
 });
-
-/**
- * The file moves between two lists: a photo at the same place of the same group with the same
- * capture time and a new path, counted only where the old path is gone and the new one is new.
- */
-function filedMoves(before: PhotoGroup[], after: PhotoGroup[]): PhotoMoves {
-  const moves = movesBetween(before, after);
-  if (moves.size === 0) return moves;
-  const oldPaths = photoPathsOf(before);
-  const newPaths = photoPathsOf(after);
-  for (const [from, to] of moves)
-    if (newPaths.has(from) || oldPaths.has(to.path)) moves.delete(from);
-  return moves;
-}
 
 const toggled = (list: readonly string[], entry: string): string[] =>
   list.includes(entry) ? list.filter((x) => x !== entry) : [...list, entry];

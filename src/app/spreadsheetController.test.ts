@@ -6,10 +6,18 @@ import { SpreadsheetController, type SpreadsheetPort } from './spreadsheetContro
 
 function harness(groups: PhotoGroup[], overrides: Partial<SpreadsheetPort> = {}) {
   const room = { groups };
+  const listeners = new Set<() => void>();
   const runs: [string, string | undefined, number | undefined][] = [];
   const port: SpreadsheetPort = {
-    setGroups: (update: GroupsUpdate) =>
-      void (room.groups = typeof update === 'function' ? update(room.groups) : update),
+    setGroups: (update: GroupsUpdate) => {
+      room.groups = typeof update === 'function' ? update(room.groups) : update;
+      listeners.forEach((listener) => listener());
+    },
+    groups: () => room.groups,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     onRunAiForGroup: async (id, feedback, index) => void runs.push([id, feedback, index]),
     valuateAllPending: async () => void runs.push(['all', undefined, undefined]),
     flushSaves: async () => undefined,
@@ -120,6 +128,33 @@ describe('spreadsheet controller', () => {
     const viewer = controller.getState().viewer!;
     expect(viewer.photos[viewer.position]!.path).toBe(shown);
     expect(room.groups[0]!.images).toHaveLength(2);
+  });
+
+  it('the open viewer follows photos that a save filed under new paths', () => {
+    const { room, port, controller } = harness([valued()]);
+    const detach = controller.attach();
+    controller.openViewer({
+      photos: room.groups[0]!.images,
+      position: 1,
+      groupId: 'g1',
+      itemPosition: 0,
+    });
+    port.setGroups((groups) =>
+      groups.map((g) => ({
+        ...g,
+        images: g.images.map((p) => ({
+          ...p,
+          path: `filed/${p.path}`,
+          webPath: `/media/filed/${p.path}`,
+        })),
+      })),
+    );
+    expect(controller.getState().viewer!.photos.map((p) => p.path)).toEqual([
+      'filed/p0',
+      'filed/p1',
+      'filed/p2',
+    ]);
+    detach();
   });
 
   it('deleting the only photo closes the viewer and removes the group', async () => {

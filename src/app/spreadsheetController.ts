@@ -3,13 +3,14 @@ import {
   approveAll,
   commitCell,
   deleteItemRow,
-  removePhoto,
   setItemStatus,
   updateItem,
   type EditableField,
 } from '../core/itemEdits';
+import { removePhotoFromGroup } from '../core/curation';
 import { storedBox, type FrameBox } from '../core/frameGeometry';
-import type { ItemStatus, Photo } from '../core/model';
+import { filedMoves } from '../core/groupOps';
+import type { ItemStatus, Photo, PhotoGroup } from '../core/model';
 import { errorMessage } from '../core/errors';
 import type { ResultRecord } from '../device/bridge';
 import type { GroupAction } from './roomHistory';
@@ -29,6 +30,9 @@ export interface SpreadsheetPort {
   confirm(message: string): Promise<boolean>;
   alert(message: string): void;
   log(prefix: string, error: unknown): void;
+  /** The room's groups as they are now, and a way to hear of changes. */
+  groups(): PhotoGroup[];
+  subscribe(listener: () => void): () => void;
 }
 
 export interface EditingCell {
@@ -67,6 +71,29 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
   constructor(private readonly port: SpreadsheetPort) {
     super({ query: '', editing: null, drafts: {}, viewer: null, framing: false });
   }
+
+  /**
+   * Follows the room while the screen is shown: a save that files photos into item folders
+   * gives them new paths, and the open viewer's photos, taken before, follow their files.
+   */
+  attach = (): (() => void) => {
+    let last = this.port.groups();
+    return this.port.subscribe(() => {
+      const groups = this.port.groups();
+      if (groups === last) return;
+      const before = last;
+      last = groups;
+      const viewer = this.getState().viewer;
+      if (!viewer) return;
+      const moves = filedMoves(before, groups);
+      if (!viewer.photos.some((photo) => moves.has(photo.path))) return;
+      const photos = viewer.photos.map((photo) => {
+        const to = moves.get(photo.path);
+        return to ? { ...photo, ...to } : photo;
+      });
+      this.setState({ viewer: { ...viewer, photos } });
+    });
+  };
 
   setQuery = (query: string): void => void this.setState({ query });
 
@@ -215,7 +242,7 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
       this.port.alert(`Failed to delete photo: ${result.error ?? 'unknown error'}`);
       return;
     }
-    this.port.setGroups((groups) => removePhoto(groups, viewer.groupId, photo.path), {
+    this.port.setGroups((groups) => removePhotoFromGroup(groups, viewer.groupId, photo.path), {
       label: 'delete photo',
       irreversible: true,
     });

@@ -1,3 +1,4 @@
+import { photoPathsOf } from './curation';
 import type { Photo, PhotoGroup } from './model';
 
 /*
@@ -76,6 +77,23 @@ export function movesBetween(
         moves.set(photo.path, { name: moved.name, path: moved.path, webPath: moved.webPath });
     });
   }
+  return moves;
+}
+
+/**
+ * The file moves between two lists: a photo at the same place of the same group with the same
+ * capture time and a new path, counted only where the old path is gone and the new one is new.
+ */
+export function filedMoves(
+  before: readonly PhotoGroup[],
+  after: readonly PhotoGroup[],
+): PhotoMoves {
+  const moves = movesBetween(before, after);
+  if (moves.size === 0) return moves;
+  const oldPaths = photoPathsOf(before);
+  const newPaths = photoPathsOf(after);
+  for (const [from, to] of moves)
+    if (newPaths.has(from) || oldPaths.has(to.path)) moves.delete(from);
   return moves;
 }
 

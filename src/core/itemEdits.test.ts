@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { aGroup, anItem, aPhoto } from '../../test/builders';
+import { aGroup, anItem } from '../../test/builders';
 import {
   addItemRow,
   approveAll,
   commitCell,
   deleteItemRow,
-  removePhoto,
   setItemStatus,
   shownStatus,
 } from './itemEdits';
@@ -92,16 +91,5 @@ describe('row steps', () => {
       'Approved',
     ]);
     expect(after[2]).toBe(before[2]);
-  });
-
-  it('removes a photo, and a group left without photos with its items', () => {
-    const a = aPhoto({ path: 'a' });
-    const b = aPhoto({ path: 'b' });
-    const groups = [
-      aGroup({ id: 'g1', images: [a, b], items: [anItem()] }),
-      aGroup({ id: 'g2', images: [aPhoto({ path: 'c' })], items: [anItem()] }),
-    ];
-    expect(removePhoto(groups, 'g1', 'a')[0]!.images).toEqual([b]);
-    expect(removePhoto(groups, 'g2', 'c').map((g) => g.id)).toEqual(['g1']);
   });
 });

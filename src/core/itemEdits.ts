@@ -105,18 +105,3 @@ export const approveAll = (groups: readonly PhotoGroup[]): PhotoGroup[] =>
       ? { ...group, items: group.items.map((item) => ({ ...item, status: 'Approved' as const })) }
       : group,
   );
-
-/** A photo taken out of its group; groups left without photos leave the room with their items. */
-export function removePhoto(
-  groups: readonly PhotoGroup[],
-  groupId: string,
-  path: string,
-): PhotoGroup[] {
-  return groups
-    .map((group) =>
-      group.id === groupId
-        ? { ...group, images: group.images.filter((photo) => photo.path !== path) }
-        : group,
-    )
-    .filter((group) => group.images.length > 0);
-}

@@ -121,7 +121,7 @@ test('a typed value is stored as a number for review, found by search, and Appro
   room.fakes.script('gemini', () =>
     calls++ === 0
       ? reply([item('Brass Lamp', 42), item('Side Table', 80)])
-      : { json: { error: { code: 429, message: 'Quota exceeded' } }, status: 429 },
+      : replyFrom('gemini', JSON.stringify({ error: 'Quota exceeded' })),
   );
   await openSheet(page, room);
   await runButton(page, 0).click();
@@ -142,7 +142,6 @@ test('a typed value is stored as a number for review, found by search, and Appro
   await expect(
     table.getByRole('combobox', { name: 'Status' }).locator('option:checked'),
   ).toHaveText('Review Needed');
-  await inventoryOnDisk(room, (inv) => itemsOnDisk(inv)[0][1]?.value === 1500);
   const saved = await inventoryOnDisk(room, (inv) => itemsOnDisk(inv)[0][1]?.value === 1500);
   expect(itemsOnDisk(saved)[0][1]).toMatchObject({ value: 1500, status: 'Needs AI Adjust' });
 

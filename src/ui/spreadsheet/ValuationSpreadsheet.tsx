@@ -20,6 +20,8 @@ function controllerFor(session: RoomSession): SpreadsheetController {
     confirm: (message) => session.bridge.showConfirmDialog({ message }),
     alert: (message) => window.alert(message),
     log: (prefix, error) => console.error(prefix, error),
+    groups: () => session.getState().groups,
+    subscribe: session.subscribe,
   });
 }
 
@@ -29,6 +31,8 @@ export function ValuationSpreadsheet({ session }: { session: RoomSession }) {
   const search = useRef<HTMLInputElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const viewerOpen = useStoreValue(sheet.controller, (s) => s.viewer !== null);
+
+  useEffect(() => sheet.controller.attach(), [sheet]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

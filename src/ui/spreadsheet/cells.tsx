@@ -228,11 +228,13 @@ function useNearScreen<T extends Element>(): [(element: T | null) => void, boole
       setNear(true);
       return;
     }
+    // The margin reaches ahead only when measured against the scrolling area itself.
+    const scroller = element.closest('.content');
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setNear(true);
       },
-      { rootMargin: '100% 0px' },
+      { root: scroller, rootMargin: '100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
