@@ -36,6 +36,7 @@ export function UndoButtons({ history }: { history: RoomHistory }) {
         className="button button-secondary button-small"
         disabled={undoLabel === null}
         title={`${mod}+Z`}
+        aria-keyshortcuts="Control+Z Meta+Z"
         onClick={history.undo}
       >
         <Undo2 size={16} aria-hidden />
@@ -46,6 +47,7 @@ export function UndoButtons({ history }: { history: RoomHistory }) {
         className="button button-secondary button-small"
         disabled={redoLabel === null}
         title={`${mod}+Shift+Z`}
+        aria-keyshortcuts="Control+Shift+Z Meta+Shift+Z Control+Y"
         onClick={history.redo}
       >
         <Redo2 size={16} aria-hidden />
