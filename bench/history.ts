@@ -51,12 +51,14 @@ export async function historyBenchmarks(): Promise<BenchRow[]> {
   ] as const) {
     const bare = await timeMedian(9, async () => run([...steps], false));
     const recorded = await timeMedian(9, async () => run([...steps], true));
+    // A pointer move has a frame (16 ms) for everything; recording may take a sliver of it.
+    const perChange = (recorded - bare) / steps.length;
     rows.push({
       work: `history: ${work}`,
-      measured: ms(recorded),
+      measured: `${ms(recorded)} (${Math.round(perChange * 1000)} µs a change)`,
       baseline: `bare ${ms(bare)}`,
-      target: '< 5 ms over bare',
-      met: recorded - bare < 5,
+      target: '< 1 ms a change, undo included',
+      met: perChange < 1,
     });
   }
   return rows;
