@@ -11,7 +11,7 @@ import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { DuplicatesDialog } from './DuplicatesDialog';
 import { GroupCard, SELECTED_KEY_SEPARATOR } from './GroupCard';
 import { GroupPhotoViewer } from './GroupPhotoViewer';
-import { useDragAutoScroll, useTouchPhotoDrag } from './editorDrag';
+import { useDragAutoScroll, useMouseDragHold, useTouchPhotoDrag } from './editorDrag';
 import './editor.css';
 
 /** Groups by id, built once per list, so each card finds its own without a search. */
@@ -53,7 +53,9 @@ export function CurationEditor({ session }: { session: RoomSession }) {
   const roomName = useRoomState(session, (s) => s.roomName);
   const root = useRef<HTMLElement>(null);
   useDragAutoScroll(root);
-  useTouchPhotoDrag(root, controller);
+  // The touch drag refuses a native drag of a lifted photo first, so no hold begins for it.
+  useTouchPhotoDrag(root, controller, session.liveUpdates.begin);
+  useMouseDragHold(root, session.liveUpdates.begin);
 
   const [macHost, setMacHost] = useState(false);
   useEffect(() => {
