@@ -98,8 +98,16 @@ async function measureRoom(browser: Browser, sizes: number[]) {
     for (let i = 0; i < LOADS; i++)
       renders.push(await firstFullRender(page, host.url, sizes.length));
     await page.getByTestId('group-card').first().waitFor();
-    // Let the thumbnails in view arrive before clicking.
-    await page.waitForLoadState('networkidle');
+    // Let the thumbnails in view arrive before clicking (the page keeps polling the host, so
+    // the network never goes quiet).
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('.photo-tile img')]
+          .slice(0, 12)
+          .every((img) => img.complete),
+      undefined,
+      { timeout: 60_000 },
+    );
     const click = await clickToFrame(page);
     await page.close();
     return { render: median(renders), click };

@@ -6,6 +6,7 @@ import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 import { editorBenchmarks } from './editor';
 import { gridBenchmarks } from './grid';
+import { historyBenchmarks } from './history';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
@@ -15,6 +16,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'filing', run: filingBenchmarks },
   { name: 'editor', run: editorBenchmarks },
   { name: 'grid', run: gridBenchmarks },
+  { name: 'history', run: historyBenchmarks },
 ];
 
 const only = process.argv[2];

@@ -20,6 +20,7 @@ import { errorMessage } from '../core/errors';
 import { filedMoves } from '../core/groupOps';
 import { newGroupId } from '../core/ids';
 import type { ResultRecord } from '../device/bridge';
+import type { GroupAction } from './roomHistory';
 import type { RoomSession } from './roomSession';
 import type { DiagnosticLog } from './sessionHost';
 import { Store } from './store';
@@ -29,7 +30,8 @@ export interface EditorPort {
   groups(): PhotoGroup[];
   /** Told after every change of the room's state; the editor checks the groups itself. */
   subscribe(listener: () => void): () => void;
-  setGroups(update: (groups: PhotoGroup[]) => PhotoGroup[]): void;
+  /** The action names the change in the room's undo history. */
+  setGroups(update: (groups: PhotoGroup[]) => PhotoGroup[], action?: GroupAction): void;
   notify(message: string, isError?: boolean): void;
   deletePhotoFile(path: string): Promise<ResultRecord>;
   confirm(message: string): Promise<boolean>;
@@ -45,7 +47,7 @@ export function editorPortOf(session: RoomSession): EditorPort {
   return {
     groups: () => session.getState().groups,
     subscribe: session.subscribe,
-    setGroups: session.setGroups,
+    setGroups: session.history.setGroups,
     notify: session.notify,
     deletePhotoFile: (path) => session.bridge.deletePhotoFile(path),
     confirm: (message) => session.bridge.showConfirmDialog({ message }),
@@ -181,8 +183,8 @@ export class EditorController extends Store<EditorState> {
     });
   }
 
-  private change(step: (groups: PhotoGroup[]) => PhotoGroup[]): void {
-    this.port.setGroups(step);
+  private change(step: (groups: PhotoGroup[]) => PhotoGroup[], action: GroupAction): void {
+    this.port.setGroups(step, action);
   }
 
   // ---- selections -------------------------------------------------------------------------
@@ -202,7 +204,7 @@ export class EditorController extends Store<EditorState> {
     const selected = this.getState().selectedPhotoPaths;
     if (selected.length === 0) return;
     const id = this.newId();
-    this.change((groups) => newGroupFromSelected(groups, selected, id));
+    this.change((groups) => newGroupFromSelected(groups, selected, id), { label: 'new group' });
     this.setState({ selectedPhotoPaths: [] });
     this.port.notify('Created new group from selected photos.');
   };
@@ -210,7 +212,7 @@ export class EditorController extends Store<EditorState> {
   moveSelectedTo = (targetId: string): void => {
     const selected = this.getState().selectedPhotoPaths;
     if (!targetId || selected.length === 0) return;
-    this.change((groups) => moveSelectedTo(groups, selected, targetId));
+    this.change((groups) => moveSelectedTo(groups, selected, targetId), { label: 'move' });
     this.setState({ selectedPhotoPaths: [], moveTarget: '' });
     this.port.notify('Moved selected photos.');
   };
@@ -221,7 +223,7 @@ export class EditorController extends Store<EditorState> {
       this.port.notify('Please select at least 2 groups to merge!', true);
       return;
     }
-    this.change((groups) => mergeGroups(groups, selected) ?? groups);
+    this.change((groups) => mergeGroups(groups, selected) ?? groups, { label: 'merge' });
     this.setState({ selectedGroupIds: [] });
     this.port.notify('Selected groups merged successfully and re-sorted.');
   };
@@ -229,11 +231,14 @@ export class EditorController extends Store<EditorState> {
   // ---- card calls -------------------------------------------------------------------------
 
   renameGroup = (groupId: string, name: string): void =>
-    this.change((groups) => renameGroup(groups, groupId, name));
+    this.change((groups) => renameGroup(groups, groupId, name), {
+      label: 'rename',
+      gesture: `rename:${groupId}`,
+    });
 
   splitGroup = (groupId: string): void => {
     const group = this.port.groups().find((g) => g.id === groupId);
-    this.change((groups) => splitGroup(groups, groupId, this.newId));
+    this.change((groups) => splitGroup(groups, groupId, this.newId), { label: 'split' });
     if (group) {
       const gone = new Set(group.images.map((photo) => photo.path));
       this.setState({ selectedPhotoPaths: without(this.getState().selectedPhotoPaths, gone) });
@@ -242,7 +247,7 @@ export class EditorController extends Store<EditorState> {
   };
 
   sortByGroupNumber = (): void => {
-    this.change(groupNumberOrder);
+    this.change(groupNumberOrder, { label: 'sort' });
     this.port.notify('Sorted object groups numerically (#1, #2, #3...).');
   };
 
@@ -277,7 +282,9 @@ export class EditorController extends Store<EditorState> {
     }
     if (!data || data.sourceGroupId === targetGroupId) return;
     const { photoPath, sourceGroupId } = data;
-    this.change((groups) => dropPhoto(groups, photoPath, sourceGroupId, targetGroupId));
+    this.change((groups) => dropPhoto(groups, photoPath, sourceGroupId, targetGroupId), {
+      label: 'move',
+    });
     this.setState({
       selectedPhotoPaths: without(this.getState().selectedPhotoPaths, new Set([photoPath])),
     });
@@ -316,7 +323,10 @@ export class EditorController extends Store<EditorState> {
     } else {
       this.port.notify('Group removed from curation.');
     }
-    this.change((groups) => deleteGroup(groups, request.groupId));
+    this.change((groups) => deleteGroup(groups, request.groupId), {
+      label: 'delete group',
+      irreversible: request.deleteFromDisk && request.groupImages.length > 0,
+    });
     const gone = new Set(request.groupImages.map((photo) => photo.path));
     const { selectedGroupIds, selectedPhotoPaths } = this.getState();
     this.setState({
@@ -368,7 +378,7 @@ export class EditorController extends Store<EditorState> {
   cleanUpDuplicates = (): void => {
     const selected = this.getState().selectedDuplicatePaths;
     if (selected.length === 0) return;
-    this.change((groups) => cleanUpDuplicates(groups, selected));
+    this.change((groups) => cleanUpDuplicates(groups, selected), { label: 'duplicate clean-up' });
     this.port.notify(`Cleaned up ${selected.length} duplicate photo entry(ies) from curation.`);
     this.setState({ duplicates: null, selectedDuplicatePaths: [] });
   };
@@ -384,7 +394,10 @@ export class EditorController extends Store<EditorState> {
     this.setState({ deleting: true });
     const deleted = await this.deleteFiles(selected);
     const paths = new Set(selected);
-    this.change((groups) => removePhotos(groups, paths));
+    this.change((groups) => removePhotos(groups, paths), {
+      label: 'duplicate purge',
+      irreversible: true,
+    });
     this.setState({ deleting: false, duplicates: null, selectedDuplicatePaths: [] });
     this.port.notify(`Permanently deleted ${deleted} photo file(s) from your hard drive.`);
   };
@@ -433,7 +446,10 @@ export class EditorController extends Store<EditorState> {
       this.port.notify(`Failed to delete photo: ${result.error ?? 'unknown error'}`, true);
       return;
     }
-    this.change((groups) => removePhotoFromGroup(groups, viewer.groupId, photo.path));
+    this.change((groups) => removePhotoFromGroup(groups, viewer.groupId, photo.path), {
+      label: 'delete photo',
+      irreversible: true,
+    });
     const { selectedPhotoPaths, viewer: now } = this.getState();
     this.setState({ selectedPhotoPaths: without(selectedPhotoPaths, new Set([photo.path])) });
     // The viewer may have moved on or closed while the file was being deleted.

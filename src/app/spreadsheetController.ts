@@ -13,12 +13,14 @@ import { filedMoves } from '../core/groupOps';
 import type { ItemStatus, Photo, PhotoGroup } from '../core/model';
 import { errorMessage } from '../core/errors';
 import type { ResultRecord } from '../device/bridge';
+import type { GroupAction } from './roomHistory';
 import type { GroupsUpdate } from './sessionState';
 import { Store } from './store';
 
 /** What the spreadsheet needs of the room session and the device. */
 export interface SpreadsheetPort {
-  setGroups(update: GroupsUpdate): void;
+  /** The action names the change in the room's undo history. */
+  setGroups(update: GroupsUpdate, action?: GroupAction): void;
   onRunAiForGroup(groupId: string, userFeedback?: string, itemIndex?: number): Promise<void>;
   valuateAllPending(): Promise<void>;
   stopValuation(groupId: string): void;
@@ -105,19 +107,26 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
    */
   commitEdit = (cell: EditingCell, text: string): void => {
     const { groupId, position, field } = cell;
-    this.port.setGroups((groups) => commitCell(groups, groupId, position, field, text));
+    this.port.setGroups((groups) => commitCell(groups, groupId, position, field, text), {
+      label: 'cell edit',
+    });
     if (this.getState().editing === cell) this.setState({ editing: null });
   };
 
   setStatus = (groupId: string, position: number, status: ItemStatus): void =>
-    this.port.setGroups((groups) => setItemStatus(groups, groupId, position, status));
+    this.port.setGroups((groups) => setItemStatus(groups, groupId, position, status), {
+      label: 'status',
+    });
 
-  addRow = (groupId: string): void => this.port.setGroups((groups) => addItemRow(groups, groupId));
+  addRow = (groupId: string): void =>
+    this.port.setGroups((groups) => addItemRow(groups, groupId), { label: 'add item' });
 
   deleteRow = (groupId: string, position: number): void =>
-    this.port.setGroups((groups) => deleteItemRow(groups, groupId, position));
+    this.port.setGroups((groups) => deleteItemRow(groups, groupId, position), {
+      label: 'delete item',
+    });
 
-  approveAll = (): void => this.port.setGroups(approveAll);
+  approveAll = (): void => this.port.setGroups(approveAll, { label: 'Approve All' });
 
   setDraft = (groupId: string, position: number, text: string): void => {
     const drafts = this.getState().drafts;
@@ -175,20 +184,32 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
 
   closeViewer = (): void => void this.setState({ viewer: null, framing: false });
 
-  setFraming = (framing: boolean): void => void this.setState({ framing });
+  setFraming = (framing: boolean): void => {
+    if (!framing) this.frameDrags++;
+    this.setState({ framing });
+  };
 
   showPhoto = (position: number): void => {
     const viewer = this.getState().viewer;
     if (viewer && viewer.photos[position]) this.setState({ viewer: { ...viewer, position } });
   };
 
-  /** Writes the viewer item's frame; an item that no longer exists changes nothing. */
+  /** Frame drags so far; the moves of one drag make one step of the undo history. */
+  private frameDrags = 0;
+
+  /**
+   * Writes the viewer item's frame; an item that no longer exists changes nothing. The writes
+   * of one drag are undone together.
+   */
   writeFrame = (box: FrameBox): void => {
+    const dragging = this.getState().framing;
     const viewer = this.getState().viewer;
     if (!viewer) return;
     const box_2d = storedBox(box);
-    this.port.setGroups((groups) =>
-      updateItem(groups, viewer.groupId, viewer.itemPosition, (item) => ({ ...item, box_2d })),
+    this.port.setGroups(
+      (groups) =>
+        updateItem(groups, viewer.groupId, viewer.itemPosition, (item) => ({ ...item, box_2d })),
+      { label: 'frame', gesture: dragging ? `frame-drag-${this.frameDrags}` : undefined },
     );
   };
 
@@ -225,7 +246,10 @@ export class SpreadsheetController extends Store<SpreadsheetView> {
       this.port.alert(`Failed to delete photo: ${result.error ?? 'unknown error'}`);
       return;
     }
-    this.port.setGroups((groups) => removePhotoFromGroup(groups, viewer.groupId, photo.path));
+    this.port.setGroups((groups) => removePhotoFromGroup(groups, viewer.groupId, photo.path), {
+      label: 'delete photo',
+      irreversible: true,
+    });
     const current = this.getState().viewer;
     if (!current || current.groupId !== viewer.groupId) return;
     const photos = current.photos.filter((p) => p.path !== photo.path);

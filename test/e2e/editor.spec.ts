@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { RoomInventory } from '../../src/core/model';
 import { filesUnder, seedEditorRoom, storedNumbers } from './editorRoom';
 import { hostPerTest, notification, returningUser } from './pages';
 
@@ -35,6 +36,39 @@ test('a photo dragged onto another card moves there and becomes its cover; onto 
   await expect(card(page, 0)).toContainText('4 photos');
   await expect(card(page, 1)).toContainText('4 photos');
   await expect.poll(stored).toEqual([[2, 3, 4, 5], [1, 6, 7, 8], [9], [10, 11], [12, 13, 14, 15]]);
+});
+
+test('a rename from another window during a drag lands after the drop, beside the move', async ({
+  page,
+}) => {
+  await openEditor(page);
+  const from = await tiles(page, 0).nth(0).boundingBox();
+  const to = await card(page, 1).boundingBox();
+  await page.mouse.move(from!.x + 20, from!.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(from!.x + 40, from!.y + 40, { steps: 4 });
+  // Another window renames the third group while the photo is in the air.
+  const dir = `rooms/${ROOM}`;
+  for (let saved = false; !saved;) {
+    const inventory = await host().call<RoomInventory>('loadRoomInventory', [dir]);
+    const groups = inventory.groups.map((g, i) => (i === 2 ? { ...g, name: 'Pantry shelf' } : g));
+    const result = await host().call<{ success: boolean; stale?: boolean }>('saveRoomInventory', [
+      dir,
+      { ...inventory, groups },
+    ]);
+    saved = result.success;
+    if (!saved && !result.stale) throw new Error('the other window could not save');
+  }
+  await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(card(page, 1)).toContainText('4 photos');
+  await expect(card(page, 2).getByRole('textbox').first()).toHaveValue('Pantry shelf');
+  await expect.poll(stored).toEqual([[2, 3, 4, 5], [1, 6, 7, 8], [9], [10, 11], [12, 13, 14, 15]]);
+  await expect
+    .poll(
+      async () => (await host().call<RoomInventory>('loadRoomInventory', [dir])).groups[2]?.name,
+    )
+    .toBe('Pantry shelf');
 });
 
 test('a drag near the bottom edge scrolls the editor down', async ({ page }) => {

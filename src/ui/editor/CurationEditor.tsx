@@ -4,13 +4,14 @@ import { EditorController, editorPortOf, type EditorState } from '../../app/edit
 import type { RoomSession } from '../../app/roomSession';
 import { groupNumberOrder } from '../../core/curation';
 import type { PhotoGroup } from '../../core/model';
+import { UndoButtons } from '../UndoButtons';
 import { useRoomState } from '../useRoomState';
 import { shallowEqual, useStoreValue } from '../useStoreValue';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { DuplicatesDialog } from './DuplicatesDialog';
 import { GroupCard, SELECTED_KEY_SEPARATOR } from './GroupCard';
 import { GroupPhotoViewer } from './GroupPhotoViewer';
-import { useDragAutoScroll, useTouchPhotoDrag } from './editorDrag';
+import { useDragAutoScroll, useMouseDragHold, useTouchPhotoDrag } from './editorDrag';
 import './editor.css';
 
 /** Groups by id, built once per list, so each card finds its own without a search. */
@@ -52,7 +53,9 @@ export function CurationEditor({ session }: { session: RoomSession }) {
   const roomName = useRoomState(session, (s) => s.roomName);
   const root = useRef<HTMLElement>(null);
   useDragAutoScroll(root);
-  useTouchPhotoDrag(root, controller);
+  // The touch drag refuses a native drag of a lifted photo first, so no hold begins for it.
+  useTouchPhotoDrag(root, controller, session.liveUpdates.begin);
+  useMouseDragHold(root, session.liveUpdates.begin);
 
   const [macHost, setMacHost] = useState(false);
   useEffect(() => {
@@ -80,6 +83,7 @@ export function CurationEditor({ session }: { session: RoomSession }) {
           </p>
         </div>
         <div className="editor-header-actions">
+          <UndoButtons history={session.history} />
           <button
             type="button"
             className="button button-danger button-small"

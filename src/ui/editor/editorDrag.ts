@@ -30,12 +30,47 @@ export function useDragAutoScroll(root: RefObject<HTMLElement | null>): void {
   }, [root]);
 }
 
+/** Starts holding changes from other windows back; the returned function lets them in. */
+export type BeginHold = () => () => void;
+
+/**
+ * A photo dragged by the mouse holds changes from other windows back until it is dropped or
+ * let go, so the card under the pointer does not change during the drag. A drop that moves the
+ * tile removes its element, so no dragend reaches it: the drop ends the hold too.
+ */
+export function useMouseDragHold(root: RefObject<HTMLElement | null>, begin: BeginHold): void {
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    let end: (() => void) | undefined;
+    const release = () => {
+      end?.();
+      end = undefined;
+    };
+    const onDragStart = (event: DragEvent) => {
+      if (event.defaultPrevented) return;
+      release();
+      end = begin();
+    };
+    element.addEventListener('dragstart', onDragStart);
+    window.addEventListener('drop', release, true);
+    window.addEventListener('dragend', release, true);
+    return () => {
+      release();
+      element.removeEventListener('dragstart', onDragStart);
+      window.removeEventListener('drop', release, true);
+      window.removeEventListener('dragend', release, true);
+    };
+  }, [root, begin]);
+}
+
 interface TouchSubject {
   tile: HTMLElement;
   photoPath: string;
   sourceGroupId: string;
   ghost?: HTMLElement;
   over?: string;
+  endHold?: () => void;
 }
 
 const cardUnder = (x: number, y: number): string | undefined =>
@@ -50,6 +85,7 @@ const cardUnder = (x: number, y: number): string | undefined =>
 export function useTouchPhotoDrag(
   root: RefObject<HTMLElement | null>,
   controller: EditorController,
+  beginHold: BeginHold,
 ): void {
   useEffect(() => {
     const element = root.current;
@@ -67,6 +103,7 @@ export function useTouchPhotoDrag(
           place(ghost, at);
           subject.ghost = ghost;
           subject.tile.classList.add('is-lifted');
+          subject.endHold = beginHold();
           navigator.vibrate?.(15);
         },
         move(subject, at) {
@@ -101,6 +138,8 @@ export function useTouchPhotoDrag(
     const finish = (subject: TouchSubject) => {
       subject.ghost?.remove();
       subject.tile.classList.remove('is-lifted');
+      subject.endHold?.();
+      subject.endHold = undefined;
     };
 
     const point = (event: TouchEvent) => {
@@ -160,5 +199,5 @@ export function useTouchPhotoDrag(
       element.removeEventListener('contextmenu', onContextMenu);
       element.removeEventListener('dragstart', onDragStart);
     };
-  }, [root, controller]);
+  }, [root, controller, beginHold]);
 }

@@ -1,6 +1,7 @@
 import { CheckCheck, Search, X } from 'lucide-react';
 import { type RefObject } from 'react';
 import { DictationButton } from '../DictationButton';
+import { UndoButtons } from '../UndoButtons';
 import { useStoreValue } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 import { useSheet } from './sheetContext';
@@ -48,6 +49,7 @@ export function SheetHeader({ searchField }: { searchField: RefObject<HTMLInputE
         </div>
         <DictationButton title="Voice search items" value={query} onChange={controller.setQuery} />
       </div>
+      <UndoButtons history={session.history} />
       <div className="sheet-band-actions">
         <button
           type="button"

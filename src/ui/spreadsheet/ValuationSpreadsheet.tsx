@@ -11,7 +11,7 @@ import './spreadsheet.css';
 
 function controllerFor(session: RoomSession): SpreadsheetController {
   return new SpreadsheetController({
-    setGroups: session.setGroups,
+    setGroups: session.history.setGroups,
     onRunAiForGroup: session.onRunAiForGroup,
     valuateAllPending: session.valuateAllPending,
     stopValuation: session.stopValuation,
