@@ -115,7 +115,7 @@ test('"Export Excel" writes full pictures unless "Compact" is picked, then at mo
   const [full] = readWorkbook(file).images.filter((image) => image.format === 'jpeg');
   expect(Math.max(full!.width, full!.height)).toBeGreaterThan(1200);
 
-  await size.selectOption({ label: 'Compact (to send)' });
+  await size.selectOption({ label: 'Compact' });
   const compactBytes = await exportAs();
   const book = readWorkbook(file);
   const [compact] = book.images.filter((image) => image.format === 'jpeg');

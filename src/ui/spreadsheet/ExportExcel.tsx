@@ -24,7 +24,7 @@ export function ExportExcel() {
         onChange={(event) => setPictureSize(event.target.value as PictureSize)}
       >
         <option value="full">Full</option>
-        <option value="compact">Compact (to send)</option>
+        <option value="compact">Compact</option>
       </select>
       <button
         type="button"
