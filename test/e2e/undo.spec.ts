@@ -71,9 +71,13 @@ test('a frame dragged and undone puts the old box back, in the viewer, the grid 
   await expect(redoButton(page)).toHaveText('Redo frame');
 
   await redoButton(page).click();
+  // While the new crop loads the grid shows the plain photo, whose address has no box.
   await expect
-    .poll(async () => cropBox(await picture.getAttribute('src')))
-    .not.toEqual([100, 100, 700, 700]);
+    .poll(async () => {
+      const box = cropBox(await picture.getAttribute('src'));
+      return !!box && !sameBox(box, [100, 100, 700, 700]);
+    })
+    .toBe(true);
   const redone = cropBox(await picture.getAttribute('src'))!;
   expect(redone[0]).toBeGreaterThan(100);
   await inventoryOnDisk(r, (inv) => sameBox(firstBox(inv), redone));
