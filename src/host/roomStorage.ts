@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { parseRoomInventory, serializeRoomInventory } from '../core/inventoryFile';
@@ -21,8 +21,16 @@ export interface Reorganization {
   updatedGroups: PhotoGroup[];
 }
 
-/** Moves a room's photos into item folders before a save; the identity is a valid one. */
-export type Reorganizer = (roomDir: string, groups: PhotoGroup[]) => Promise<Reorganization>;
+/**
+ * Moves a room's photos into item folders before a save; the identity is a valid one. A
+ * reorganizer given `persist` calls it with the groups after its moves and takes every move
+ * back when it raises, so a save that fails renames nothing.
+ */
+export type Reorganizer = (
+  roomDir: string,
+  groups: PhotoGroup[],
+  persist?: (groups: PhotoGroup[]) => Promise<void>,
+) => Promise<Reorganization>;
 
 export const keepInPlace: Reorganizer = async (_dir, groups) => ({
   changed: false,
@@ -45,11 +53,16 @@ export class RoomStorage {
     let prefix = '';
     for (const part of rel.split('/').filter(Boolean)) {
       prefix = prefix ? `${prefix}/${part}` : part;
+      const level = join(this.docs.root, prefix);
       try {
-        await mkdir(join(this.docs.root, prefix));
+        await mkdir(level);
       } catch (error) {
+        // A level that is there may be a link out of the root: nothing is created through it.
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+          await this.docs.confine(level);
+          continue;
+        }
         const message = errorText(error);
-        if (message.includes('exists')) continue;
         this.log.error(`ensureDir: Failed to create level: ${prefix} ${message}`);
         throw new Error(`Failed to create directory folder level "${prefix}": ${message}`);
       }
@@ -70,8 +83,8 @@ export class RoomStorage {
   async listRoomPhotos(dir: string): Promise<Photo[]> {
     try {
       const rel = this.docs.relative(dir);
-      const times = await readCaptureTimes(join(this.docs.root, rel));
       await this.ensureDir(rel);
+      const times = await readCaptureTimes(join(this.docs.root, rel));
       const found: string[] = [];
       await this.walk(rel, found);
       const now = Date.now();
@@ -99,11 +112,8 @@ export class RoomStorage {
 
   async loadRoomInventory(dir: string): Promise<RoomInventory | null> {
     try {
-      const rel = this.docs.relative(dir);
-      return (
-        parseRoomInventory(await readFile(join(this.docs.root, rel, INVENTORY_FILE), 'utf8')) ??
-        null
-      );
+      const file = join(this.docs.root, this.docs.relative(dir), INVENTORY_FILE);
+      return parseRoomInventory((await this.docs.readRegular(file)).toString('utf8')) ?? null;
     } catch {
       return null;
     }
@@ -116,11 +126,16 @@ export class RoomStorage {
     try {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
-      const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups);
-      await writeFileAtomic(
-        join(this.docs.root, rel, INVENTORY_FILE),
-        serializeRoomInventory({ ...inventory, groups: updatedGroups }),
-      );
+      let written = false;
+      const persist = async (groups: PhotoGroup[]) => {
+        await writeFileAtomic(
+          join(this.docs.root, rel, INVENTORY_FILE),
+          serializeRoomInventory({ ...inventory, groups }),
+        );
+        written = true;
+      };
+      const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups, persist);
+      if (!written) await persist(updatedGroups);
       return { success: true, changed, groups: updatedGroups };
     } catch (error) {
       this.log.error(`Failed to save room inventory: ${errorText(error)}`);
@@ -159,6 +174,8 @@ export class RoomStorage {
     const room = cleanRoomName(name);
     if (!room) return { success: false, error: 'No room of that name' };
     try {
+      // A room that is a link loses only the link; a "rooms" folder that links out loses nothing.
+      await this.docs.confine(join(this.docs.root, 'rooms'));
       await rm(join(this.docs.root, 'rooms', room), { recursive: true, force: true });
       return { success: true };
     } catch (error) {

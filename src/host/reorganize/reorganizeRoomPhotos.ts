@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Logger } from 'pino';
 import { planItemFolders, type GroupFiling } from '../../core/itemFolders';
 import type { PhotoGroup } from '../../core/model';
@@ -109,7 +109,11 @@ export class PhotoFiling {
   }
 
   /** Reorganises a room; the caller holds its lock (saveRoomInventory's operation does). */
-  reorganize = async (roomDir: string, groups: PhotoGroup[]): Promise<Reorganization> => {
+  reorganize = async (
+    roomDir: string,
+    groups: PhotoGroup[],
+    persist?: (groups: PhotoGroup[]) => Promise<void>,
+  ): Promise<Reorganization> => {
     let rel: string;
     let plan: (GroupFiling | undefined)[];
     // Photos and items are replaced, never changed in place, so the caller's records stay as given.
@@ -122,6 +126,7 @@ export class PhotoFiling {
       for (const folder of new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))) {
         const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
         if (!info?.isDirectory()) await this.ensureDir(folder);
+        else await this.docs.confine(this.docs.resolve(folder));
       }
     } catch (error) {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
@@ -168,7 +173,7 @@ export class PhotoFiling {
           const ownName = fileNameOf(move.from).toLowerCase();
           // Another photo of the room goes by this bare name, in whatever folder.
           const held = (holders.get(toName) ?? 0) - (ownName === toName ? 1 : 0) > 0;
-          if (!(await this.moveFile(move, held))) continue;
+          if (!(await this.moveFile(roomAbs, move, held))) continue;
           bump(holders, ownName, -1);
           bump(holders, toName, 1);
           group.images[i] = {
@@ -187,6 +192,18 @@ export class PhotoFiling {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
       await this.undo(roomAbs, done);
       return { changed: false, updatedGroups: groups };
+    } finally {
+      this.planned.delete(roomAbs);
+    }
+
+    if (persist) {
+      try {
+        await persist(copy);
+      } catch (error) {
+        // The inventory still names the old places: the files go back to them.
+        await this.undo(roomAbs, done);
+        throw error;
+      }
     }
 
     const now = Date.now();
@@ -203,19 +220,46 @@ export class PhotoFiling {
     return { changed: done.length > 0, updatedGroups: copy };
   };
 
+  /** The journal of the reorganisation under way, kept to note the copies it makes. */
+  private readonly planned = new Map<string, PlannedMove[]>();
+
   private async journal(roomAbs: string, moves: Move[]): Promise<void> {
     const planned: PlannedMove[] = [];
     for (const move of moves) {
       const identity = await fileIdentity(this.docs.resolve(move.from));
       if (identity) planned.push({ from: move.from, to: move.to, ...identity });
     }
+    this.planned.set(roomAbs, planned);
     if (planned.length > 0) await writeJournal(roomAbs, planned);
   }
 
+  /**
+   * A copy is noted in the journal under its own identity before it takes the target's name,
+   * so that settling can tell this very copy from another file that happens to look the same.
+   */
+  private async noteCopy(
+    roomAbs: string,
+    move: Move,
+    copy: { dev: string; ino: string },
+  ): Promise<void> {
+    const moves = this.planned.get(roomAbs);
+    const entry = moves?.find((m) => m.from === move.from && m.to === move.to);
+    if (!moves || !entry) return;
+    entry.copy = copy;
+    await writeJournal(roomAbs, moves);
+  }
+
   /** One photo: rename, else copy and delete; never over another file. False when it stays. */
-  private async moveFile(move: Move, nameHeld: boolean): Promise<boolean> {
+  private async moveFile(roomAbs: string, move: Move, nameHeld: boolean): Promise<boolean> {
     const from = this.docs.resolve(move.from);
     const to = this.docs.resolve(move.to);
+    try {
+      // A photo inside a folder that links out of the root is not taken in.
+      await this.docs.confine(dirname(from));
+    } catch (error) {
+      this.log.error(`Photo left in place: ${errorText(error)}`);
+      return false;
+    }
     try {
       if (nameHeld) throw new TargetTakenError(move.to);
       await renameNoReplace(from, to);
@@ -227,7 +271,7 @@ export class PhotoFiling {
     }
     try {
       if (nameHeld) throw new TargetTakenError(move.to);
-      await copyThenDelete(from, to);
+      await copyThenDelete(from, to, (copy) => this.noteCopy(roomAbs, move, copy));
       return true;
     } catch (error) {
       this.log.error(`Fallback copy/delete failed: ${errorText(error)}`);
