@@ -1,3 +1,4 @@
+import { errorMessage } from '../core/errors';
 import type { PhotoGroup } from '../core/model';
 import type { SaveInventoryResult } from '../device/bridge';
 import type { DiagnosticLog, Timers } from './sessionHost';
@@ -17,6 +18,8 @@ export interface AutosaveDeps {
   snapshot(): SaveTarget | undefined;
   /** Takes over what a save reported; called after each save, whatever changed meanwhile. */
   applyResult(target: SaveTarget, result: SaveInventoryResult): void;
+  /** What the window shows about saving: the reason the last save failed, "" after a good one. */
+  reportProblem?(reason: string): void;
   log: DiagnosticLog;
   timers: Timers;
   /** Quiet time after a change before it is saved. */
@@ -91,9 +94,11 @@ export class Autosaver {
       try {
         const result = await this.deps.save(target.directory, target);
         if (!result.success) this.deps.log.warn('Auto-save was not completed:', result.error);
+        this.deps.reportProblem?.(result.success ? '' : result.error || 'the host refused it');
         this.deps.applyResult(target, result);
       } catch (error) {
         this.deps.log.error('Failed to auto-save room inventory:', error);
+        this.deps.reportProblem?.(errorMessage(error));
       }
     } while (this.pending && this.idleWaiters.length > 0);
     this.running = false;

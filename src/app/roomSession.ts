@@ -71,6 +71,7 @@ export class RoomSession extends Store<RoomState> {
         }),
       snapshot: () => this.saveTarget(),
       applyResult: (target, result) => this.takeOverMoves(target, result),
+      reportProblem: (saveProblem) => this.setState({ saveProblem }),
       log: this.log,
       timers: this.timers,
     });
@@ -129,6 +130,11 @@ export class RoomSession extends Store<RoomState> {
     if (!hasKey) {
       this.setState({ activeTab: 'settings' });
       this.notify('Please enter an API Key to configure the AI Valuation Engine.', true);
+    }
+    try {
+      for (const notice of await this.bridge.takeHostNotices()) this.notify(notice, true);
+    } catch (error) {
+      this.log.warn('Failed to read the host notices:', error);
     }
   }
 
@@ -286,6 +292,7 @@ export class RoomSession extends Store<RoomState> {
       roomName: '',
       photos: [],
       groups: [],
+      saveProblem: '',
     });
     const result = await this.bridge.clearActiveSession();
     if (!result.success) this.log.error('Failed to clear active session:', result.error);

@@ -45,11 +45,15 @@ function readPhoto(value: unknown): Photo | undefined {
 
 function readItem(value: unknown): InventoryItem | undefined {
   if (!isRecord(value)) return undefined;
-  return {
+  const item = {
     ...value,
     name: String(value.name ?? ''),
     reasoning: String(value.reasoning ?? ''),
   } as InventoryItem;
+  // A picture or folder named by something other than text is as good as none.
+  for (const field of ['primaryImagePath', 'category'] as const)
+    if (typeof item[field] !== 'string') delete item[field];
+  return item;
 }
 
 function readGroup(value: unknown): PhotoGroup | undefined {

@@ -59,6 +59,8 @@ export interface DeviceBridge {
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
+  /** What the host has to tell the person once (a damaged file it set aside); then nothing. */
+  takeHostNotices(): Promise<string[]>;
   /** Creates rooms/{Room} and lets the user pick its photos; null when no usable name is given. */
   selectRoomDir(
     name: string,

@@ -78,6 +78,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
+    takeHostNotices: forward(call, 'takeHostNotices'),
     deletePhotoFile: forward(call, 'deletePhotoFile'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),

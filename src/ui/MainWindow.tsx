@@ -22,6 +22,7 @@ import { Notification } from './Notification';
 import { errorMessage } from './providers';
 import { RoomPanel } from './screens/RoomPanel';
 import { SettingsScreen } from './screens/SettingsScreen';
+import { SaveProblem } from './SaveProblem';
 import { SetupScreen } from './screens/SetupScreen';
 import { TaskProgress } from './TaskProgress';
 import { useRoomState } from './useRoomState';
@@ -147,6 +148,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
                   </button>
                 </div>
               )}
+              <SaveProblem session={session} />
               {photoCount > 0 && (
                 <div className="counts" aria-label="Room counts">
                   <span>

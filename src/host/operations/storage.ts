@@ -70,4 +70,8 @@ export const storageOperations: OperationTable = {
   getActiveSession: operation([], (ctx) => ctx.sessions.getActiveSession()),
   checkEulaAccepted: operation([], (ctx) => ctx.sessions.checkEulaAccepted()),
   setEulaAccepted: operation([], (ctx) => ctx.sessions.setEulaAccepted()),
+  takeHostNotices: operation([], async (ctx) => {
+    const notice = ctx.kv.takeNotice();
+    return notice ? [notice] : [];
+  }),
 };
