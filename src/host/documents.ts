@@ -72,6 +72,11 @@ export class Documents {
     }
   }
 
+  /** Raises unless the path names a regular file inside the root (see openRegular). */
+  async checkRegular(absolute: string): Promise<void> {
+    await (await this.openRegular(absolute)).close();
+  }
+
   /** The whole content of a regular file inside the root (see openRegular). */
   async readRegular(absolute: string): Promise<Buffer> {
     const handle = await this.openRegular(absolute);

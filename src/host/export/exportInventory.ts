@@ -1,4 +1,4 @@
-import { mkdir, open, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
@@ -200,7 +200,7 @@ export async function exportInventoryExcel(
 
     const readPhoto = async (path: string): Promise<PhotoBytes> => {
       const relative = deps.docs.relative(path);
-      const handle = await open(deps.docs.resolve(relative), 'r');
+      const handle = await deps.docs.openRegular(deps.docs.resolve(relative));
       try {
         return { relative, info: await handle.stat(), bytes: await handle.readFile() };
       } finally {

@@ -1,4 +1,5 @@
 import { readdir, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import sharp from 'sharp';
 import { readExifBlockCaptureTime, readExifCaptureTime } from '../../core/exif';
 import type { Photo } from '../../core/model';
@@ -140,7 +141,10 @@ export async function savePhotoFile(
 export async function deletePhotoFile(ctx: HostContext, rel: string) {
   if (!rel) return { success: false, error: 'No photo was named to delete' };
   try {
-    await unlink(ctx.docs.resolve(rel));
+    const absolute = ctx.docs.resolve(rel);
+    // A link itself may go; a file reached through a linked folder outside may not.
+    await ctx.docs.confine(dirname(absolute));
+    await unlink(absolute);
     return { success: true };
   } catch (error) {
     ctx.log.error(`Failed to delete photo: ${errorText(error)}`);

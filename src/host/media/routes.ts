@@ -69,6 +69,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: HostContext
   const photoFile = async (raw: string) => {
     const relative = ctx.docs.relative(raw);
     const absolute = ctx.docs.resolve(relative);
+    await ctx.docs.confine(absolute);
     const info = await stat(absolute).catch(() => undefined);
     if (!info?.isFile()) throw HttpError.notFound();
     return { relative, absolute, info };

@@ -39,6 +39,7 @@ export const intakeOperations: OperationTable = {
     (ctx, dir, times) => {
       const rel = ctx.docs.relative(dir);
       return withRoom(ctx, rel, async () => {
+        await ctx.docs.confine(ctx.docs.resolve(rel));
         await saveCaptureTimes(ctx.docs.resolve(rel), times, ctx.log);
         return null;
       });

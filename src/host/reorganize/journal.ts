@@ -171,6 +171,7 @@ function remapInventory(
  */
 export async function settleJournal(docs: Documents, roomRel: string, log: Logger): Promise<void> {
   const roomAbs = docs.resolve(roomRel);
+  await docs.confine(roomAbs);
   let journal: Journal | undefined;
   try {
     journal = await readJournal(roomAbs);
