@@ -1,20 +1,27 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 
 let host: TestHost;
+let written: Buffer;
 beforeEach(async () => {
   host = await startTestHost();
-  await mkdir(host.ctx.config.exportDir, { recursive: true });
-  await writeFile(join(host.ctx.config.exportDir, 'Living_Room_Inventory.xlsx'), 'workbook bytes');
-  await writeFile(join(host.ctx.config.exportDir, 'notes.txt'), 'private notes');
+  const dir = host.ctx.config.exportDir;
+  await host.ops.exportInventoryExcel([], 'Living Room', '', '');
+  written = await readFile(join(dir, 'Living_Room_Inventory.xlsx'));
+  await host.ops.exportInventoryExcel([], 'Den', '', '');
+  await writeFile(join(dir, 'notes.txt'), 'private notes');
+  await writeFile(join(dir, 'Taxes_2025.xlsx'), 'a workbook of the person');
   await writeFile(join(host.dataDir, 'secret.xlsx'), 'outside the export folder');
+  // What was written, replaced by a link to another workbook.
+  await rm(join(dir, 'Den_Inventory.xlsx'));
+  await symlink(join(dir, 'Taxes_2025.xlsx'), join(dir, 'Den_Inventory.xlsx'));
 });
 afterEach(() => host.close());
 
 describe('GET /exports/<file name>', () => {
-  it('answers a workbook of the export folder as a download', async () => {
+  it('answers a workbook this host wrote as a download', async () => {
     const response = await host.request('/exports/Living_Room_Inventory.xlsx');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(
@@ -23,11 +30,13 @@ describe('GET /exports/<file name>', () => {
     expect(response.headers.get('content-disposition')).toBe(
       `attachment; filename="Living_Room_Inventory.xlsx"; filename*=UTF-8''Living_Room_Inventory.xlsx`,
     );
-    expect(await response.text()).toBe('workbook bytes');
+    expect(Buffer.from(await response.arrayBuffer()).equals(written)).toBe(true);
   });
 
   it.each([
     ['a file that is not a workbook', '/exports/notes.txt', 404],
+    ['a workbook the host did not write', '/exports/Taxes_2025.xlsx', 404],
+    ['a link put where a written workbook was', '/exports/Den_Inventory.xlsx', 404],
     ['a name that climbs out of the folder', '/exports/..%2Fsecret.xlsx', 404],
     ['a hidden file', '/exports/.Living_Room_Inventory.xlsx', 404],
     ['a missing workbook', '/exports/Kitchen_Inventory.xlsx', 404],

@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
+import { writtenWorkbooks } from './writtenWorkbooks';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -23,8 +23,7 @@ export async function registerExportRoutes(app: FastifyInstance, ctx: HostContex
       const name = request.params.name;
       if (!isWorkbookName(name)) throw HttpError.notFound();
       const absolute = join(ctx.config.exportDir, name);
-      const info = await stat(absolute).catch(() => undefined);
-      if (!info?.isFile()) throw HttpError.notFound();
+      if (!(await writtenWorkbooks(ctx).isOurs(name, absolute))) throw HttpError.notFound();
       const ascii = name.replace(/[^\x20-\x7e]|"/g, '_');
       return reply
         .type(XLSX_TYPE)

@@ -1,7 +1,10 @@
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { PhotoGroup } from '../../core/model';
 import { exportInventoryExcel } from '../export/exportInventory';
 import { exportProgressBoard } from '../export/progress';
+import { writtenWorkbooks } from '../export/writtenWorkbooks';
 import { operation, type OperationTable } from './define';
 import { groupSchema } from './schemas';
 
@@ -29,7 +32,7 @@ export const exportOperations: OperationTable = {
         photoGroups.reduce((n, g) => n + Math.max(1, g.items?.length ?? 0), 0),
       );
       try {
-        return await exportInventoryExcel(
+        const result = await exportInventoryExcel(
           {
             docs: ctx.docs,
             exportDir: ctx.config.exportDir,
@@ -44,6 +47,9 @@ export const exportOperations: OperationTable = {
           ownerName,
           title,
         );
+        const written = fileURLToPath(result.filePath);
+        await writtenWorkbooks(ctx).note(basename(written), written);
+        return result;
       } finally {
         board.finish(run);
       }
