@@ -4,12 +4,14 @@ import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
 import { exportBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
+import { pictureBenchmarks } from './pictures';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
   { name: 'thumbnail', run: thumbnailBenchmarks },
   { name: 'export', run: exportBenchmarks },
   { name: 'filing', run: filingBenchmarks },
+  { name: 'pictures', run: pictureBenchmarks },
 ];
 
 const only = process.argv[2];

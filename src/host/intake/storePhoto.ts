@@ -1,6 +1,5 @@
 import { readdir, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import sharp from 'sharp';
 import { readExifBlockCaptureTime, readExifCaptureTime } from '../../core/exif';
 import type { Photo } from '../../core/model';
 import { cleanRoomName, isPhotoName } from '../../core/paths';
@@ -9,6 +8,7 @@ import { saveCaptureTime } from '../captureTimes';
 import type { HostContext } from '../context';
 import { errorText } from '../log';
 import { heicToJpeg, isHeic } from '../media/heic';
+import { checkPictureSize, decoder, HEADER_ONLY, imageWork } from '../media/imageWork';
 import { FilingRoomStorage } from '../reorganize/filingRoomStorage';
 import { TargetTakenError, writeNewFile } from '../reorganize/fileMoves';
 import { RoomLocks } from '../roomLocks';
@@ -53,29 +53,37 @@ export async function storedJpeg(
   warn: (message: string) => void,
 ): Promise<{ jpeg: Uint8Array; exifTime?: number }> {
   if (bytes.length === 0) throw new Error('The picked photo is empty');
+  // The header tells the size before anything is decoded: a small file may claim a huge picture.
+  let meta: { width?: number; height?: number; exif?: Buffer } = {};
+  try {
+    meta = await decoder(bytes, HEADER_ONLY).metadata();
+  } catch {
+    meta = {};
+  }
+  checkPictureSize(meta.width, meta.height);
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   if (isJpeg(bytes)) {
     try {
       // Shrink-on-load still reads every scan, so a truncated file is caught, at a fraction of a full decode.
-      await sharp(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer();
+      await imageWork.run(pixels, () =>
+        decoder(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer(),
+      );
     } catch (error) {
       throw new Error(`The picked photo is not a readable JPEG: ${errorText(error)}`);
     }
     return { jpeg: bytes, exifTime: readExifCaptureTime(bytes, { warn }) };
   }
-  let exif: Buffer | undefined;
-  try {
-    exif = (await sharp(bytes).metadata()).exif;
-  } catch {
-    exif = undefined;
-  }
+  const exif = meta.exif;
   const exifTime = exif ? readExifBlockCaptureTime(new Uint8Array(exif), { warn }) : undefined;
   try {
     if (isHeic(bytes)) return { jpeg: await heicToJpeg(bytes, JPEG_QUALITY), exifTime };
-    const jpeg = await sharp(bytes, { failOn: 'truncated' })
-      .rotate()
-      .keepExif()
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
+    const jpeg = await imageWork.run(pixels, () =>
+      decoder(bytes, { failOn: 'truncated' })
+        .rotate()
+        .keepExif()
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer(),
+    );
     return { jpeg, exifTime };
   } catch (error) {
     throw new Error(`The picked file is not a picture that can be stored: ${errorText(error)}`);
