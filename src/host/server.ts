@@ -7,12 +7,14 @@ import type { HostContext } from './context';
 import { HttpError } from './httpErrors';
 import { checkHostAndOrigin, requestToken, sameToken, setTokenCookie } from './auth';
 import { errorText } from './log';
-import type { OperationTable } from './operations/define';
+import { BODY_LIMITS, type OperationTable } from './operations/define';
+import { checkRequestShape } from './requestShape';
 import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
 import { registerIntakeRoutes } from './intake/routes';
 import { registerExportRoutes } from './export/routes';
 
+/** Photos arrive as raw bodies; the bridge operations have limits of their own. */
 const BODY_LIMIT = 64 * 1024 * 1024;
 
 const bridgeBody = z.object({ args: z.array(z.unknown()) }).strict();
@@ -60,29 +62,39 @@ export async function buildServer(
     }
   });
 
+  // One route per operation, so each has the body limit its arguments need.
+  for (const [name, op] of Object.entries(ops)) {
+    app.post(
+      `/api/bridge/${name}`,
+      { bodyLimit: op.bodyLimit ?? BODY_LIMITS.small },
+      async (request, reply) => {
+        checkRequestShape(request.body);
+        const body = bridgeBody.safeParse(request.body);
+        if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
+        const args = op.args.safeParse(body.data.args);
+        if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
+        for (const index of op.pathArgs ?? []) {
+          const value = (args.data as unknown[])[index];
+          if (typeof value === 'string') ctx.docs.relative(value);
+        }
+        let result: unknown;
+        try {
+          result = await op.run(ctx, ...(args.data as unknown[]));
+        } catch (error) {
+          if (error instanceof HttpError) throw error;
+          ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
+          throw HttpError.operationFailed(errorText(error));
+        }
+        return reply.send({ result: result ?? null });
+      },
+    );
+  }
+
   app.post(
     '/api/bridge/:operation',
-    async (request: FastifyRequest<{ Params: { operation: string } }>, reply) => {
-      const name = request.params.operation;
-      const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
-      if (!op) throw HttpError.unknownOperation(name);
-      const body = bridgeBody.safeParse(request.body);
-      if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
-      const args = op.args.safeParse(body.data.args);
-      if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
-      for (const index of op.pathArgs ?? []) {
-        const value = (args.data as unknown[])[index];
-        if (typeof value === 'string') ctx.docs.relative(value);
-      }
-      let result: unknown;
-      try {
-        result = await op.run(ctx, ...(args.data as unknown[]));
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
-        throw HttpError.operationFailed(errorText(error));
-      }
-      return reply.send({ result: result ?? null });
+    { bodyLimit: BODY_LIMITS.small },
+    async (request: FastifyRequest<{ Params: { operation: string } }>) => {
+      throw HttpError.unknownOperation(request.params.operation);
     },
   );
 

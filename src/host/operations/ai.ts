@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { AiEstimationRequest } from '../../core/prompt';
 import { runAiEstimation } from '../ai/estimate';
 import { errorText } from '../log';
-import { operation, type OperationTable } from './define';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 
 const aiEstimationRequestSchema = z.object({
   provider: z.string(),
@@ -15,20 +15,24 @@ const aiEstimationRequestSchema = z.object({
 });
 
 export const aiOperations: OperationTable = {
-  runAiEstimation: operation([aiEstimationRequestSchema], async (ctx, args) => {
-    const request = args as z.infer<typeof aiEstimationRequestSchema>;
-    // A photo path outside Documents is refused like any other path argument, before any request.
-    for (const path of request.imagePaths) ctx.docs.relative(path);
-    // Only photos of the room go out: no link out of the root, no FIFO that would never end.
-    try {
-      for (const path of request.imagePaths) await ctx.docs.checkRegular(ctx.docs.resolve(path));
-    } catch (error) {
-      ctx.log.error(`AI Estimation failed inside Mobile Bridge: ${errorText(error)}`);
-      return JSON.stringify({ error: errorText(error) });
-    }
-    return runAiEstimation(ctx, {
-      ...request,
-      userFeedback: request.userFeedback ?? undefined,
-    } satisfies AiEstimationRequest);
-  }),
+  runAiEstimation: operation(
+    [aiEstimationRequestSchema],
+    async (ctx, args) => {
+      const request = args as z.infer<typeof aiEstimationRequestSchema>;
+      // A photo path outside Documents is refused like any other path argument, before any request.
+      for (const path of request.imagePaths) ctx.docs.relative(path);
+      // Only photos of the room go out: no link out of the root, no FIFO that would never end.
+      try {
+        for (const path of request.imagePaths) await ctx.docs.checkRegular(ctx.docs.resolve(path));
+      } catch (error) {
+        ctx.log.error(`AI Estimation failed inside Mobile Bridge: ${errorText(error)}`);
+        return JSON.stringify({ error: errorText(error) });
+      }
+      return runAiEstimation(ctx, {
+        ...request,
+        userFeedback: request.userFeedback ?? undefined,
+      } satisfies AiEstimationRequest);
+    },
+    { bodyLimit: BODY_LIMITS.medium },
+  ),
 };

@@ -5,7 +5,7 @@ import type { PhotoGroup } from '../../core/model';
 import { exportInventoryExcel } from '../export/exportInventory';
 import { exportProgressBoard } from '../export/progress';
 import { writtenWorkbooks } from '../export/writtenWorkbooks';
-import { operation, type OperationTable } from './define';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 import { groupSchema } from './schemas';
 
 /** Every picture path an export would read; each must lie inside the Documents root. */
@@ -54,6 +54,7 @@ export const exportOperations: OperationTable = {
         board.finish(run);
       }
     },
+    { bodyLimit: BODY_LIMITS.inventory },
   ),
   getExportProgress: operation([], async (ctx) => exportProgressBoard(ctx).snapshot()),
 };

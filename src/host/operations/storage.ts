@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { PhotoGroup, RoomInventory } from '../../core/model';
 import { cleanRoomName } from '../../core/paths';
 import { API_KEY_FIELDS, maskApiKey, type AppSettings } from '../../core/settings';
-import { operation, type OperationTable } from './define';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 import { inventorySchema, pathArg, settingsSchema } from './schemas';
 
 /** Keys never leave the host: a stored key answers as its mask. */
@@ -49,7 +49,7 @@ export const storageOperations: OperationTable = {
         if (result.success && !result.changed) delete result.groups;
         return result;
       }),
-    { pathArgs: [0] },
+    { pathArgs: [0], bodyLimit: BODY_LIMITS.inventory },
   ),
   clearRoomPhotos: operation(
     [pathArg],
