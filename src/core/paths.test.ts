@@ -28,6 +28,12 @@ describe('room names and photo names', () => {
     ['Living Room', 'Living Room'],
     ['Kid’s room/../x', 'Kids roomx'],
     ['!!!', ''],
+    ['Kit\nchen', 'Kitchen'],
+    ['Living\tRoom\r\n', 'LivingRoom'],
+    ['Wide\u3000Room', 'Wide Room'],
+    ['No\u00a0Break', 'No Break'],
+    ['!! Kitchen', 'Kitchen'],
+    ['Den !!', 'Den'],
   ])('cleans %j to %j', (input, expected) => {
     expect(cleanRoomName(input)).toBe(expected);
   });

@@ -7,9 +7,14 @@ export const isPhotoName = (name: string): boolean => PHOTO_NAME.test(name);
 /** The part of a path after its last "/": how a saved photo is matched to a file on disk. */
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** Trims, then keeps ASCII letters, digits, underscore, hyphen and white space. */
+/** Keeps ASCII letters, digits, underscore, hyphen and spaces, then trims. */
 export const cleanRoomName = (name: string): string =>
-  name.trim().replace(/[^A-Za-z0-9_\-\s]/g, '');
+  name
+    // Control characters (newlines and tabs among them) go; any other space becomes a plain one.
+    .replace(/\p{Cc}/gu, '')
+    .replace(/\s/g, ' ')
+    .replace(/[^A-Za-z0-9_\- ]/g, '')
+    .trim();
 
 /**
  * Any path form (relative, absolute, file URI) to the Documents-relative form.
