@@ -57,3 +57,14 @@ describe('room names and photo names', () => {
     );
   });
 });
+
+describe('mediaUrl', () => {
+  it.each([
+    'rooms/Living Room/Living Room - General/lamp_1.jpg',
+    'rooms/Café/p.jpg',
+    'rooms/a#b/c?d%e.jpg',
+    'rooms/./x.jpg',
+  ])('encodes %j as every segment encoded alone', (path) => {
+    expect(mediaUrl(path)).toBe(`/media/${path.split('/').map(encodeURIComponent).join('/')}`);
+  });
+});

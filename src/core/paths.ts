@@ -32,7 +32,17 @@ export function documentsRelativePath(path: string): string {
 }
 
 /** Same-origin URL under which the host serves a Documents-relative file. */
+/**
+ * A relative path of the names the host itself makes (cleaned rooms and categories, slugs,
+ * photo_{ms}.jpg): plain segments of characters that URLs keep as they are, but for spaces.
+ */
+export const isPlainPath = (path: string): boolean =>
+  /^[A-Za-z0-9_.\- /]+$/.test(path) && !/(^|\/)\.{0,2}(\/|$)/.test(path);
+
 export function mediaUrl(relativePath: string, options: { thumb?: boolean } = {}): string {
-  const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
+  // A room lists thousands of these; the plain ones need only their spaces encoded.
+  const encoded = isPlainPath(relativePath)
+    ? relativePath.replaceAll(' ', '%20')
+    : relativePath.split('/').map(encodeURIComponent).join('/');
   return `/media/${encoded}${options.thumb ? '?thumb=1' : ''}`;
 }

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
-import { documentsRelativePath } from '../core/paths';
+import { documentsRelativePath, isPlainPath } from '../core/paths';
 import { HttpError } from './httpErrors';
 
 /**
@@ -89,6 +89,8 @@ export class Documents {
 
   /** The file URI reported for a relative path, the form kept in Photo.path. */
   fileUri(relativePath: string): string {
+    // The same text pathToFileURL gives, without its cost, for the names the host makes.
+    if (isPlainPath(relativePath)) return this.rootUri + relativePath.replaceAll(' ', '%20');
     return pathToFileURL(resolve(this.root, relativePath)).href;
   }
 

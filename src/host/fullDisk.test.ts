@@ -43,7 +43,7 @@ describe.runIf(canMountTmpfs)('on a full disk', () => {
     // Room for the small move journal, not for an inventory with a long explanation.
     const free = await disk.fill(16);
     const renamed = [
-      { ...filed[0]!, items: [anItem({ name: 'Chair', reasoning: 'x'.repeat(200_000) })] },
+      { ...filed[0]!, items: [anItem({ name: 'Chair', reasoning: 'x'.repeat(60_000) })] },
     ];
     const failed = await save(renamed);
     expect(failed).toMatchObject({ success: false, error: expect.stringContaining('ENOSPC') });

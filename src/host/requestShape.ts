@@ -5,8 +5,12 @@ export const MAX_DEPTH = 32;
 /** Longest text anywhere in a request, fields that the records do not name included. */
 export const MAX_TEXT = 65_536;
 
+const isPrototypeHolder = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && Object.hasOwn(value, 'prototype');
+
 /**
- * Refuses a request body nested deeper than MAX_DEPTH or holding a text longer than MAX_TEXT,
+ * Refuses a request body nested deeper than MAX_DEPTH, holding a text longer than MAX_TEXT or
+ * naming a prototype,
  * before its fields are read: open records keep unknown fields, and a small body of deep
  * arrays would otherwise be written out as a far larger file.
  */
@@ -22,7 +26,16 @@ export function checkRequestShape(body: unknown): void {
     if (typeof value !== 'object' || value === null) continue;
     if (depth >= MAX_DEPTH)
       throw HttpError.badRequest(`The request is nested deeper than ${MAX_DEPTH} levels`);
-    const children = Array.isArray(value) ? value : Object.values(value);
-    for (const child of children) stack.push([child, depth + 1]);
+    if (Array.isArray(value)) {
+      for (const child of value) stack.push([child, depth + 1]);
+      continue;
+    }
+    for (const [key, child] of Object.entries(value)) {
+      // The body is parsed with the plain JSON parser: a member that would reach an object's
+      // prototype once copied is refused here.
+      if (key === '__proto__' || (key === 'constructor' && isPrototypeHolder(child)))
+        throw HttpError.badRequest('The request names an object prototype');
+      stack.push([child, depth + 1]);
+    }
   }
 }

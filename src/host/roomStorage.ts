@@ -50,6 +50,12 @@ export class RoomStorage {
   /** Creates every missing level of a Documents folder, one level at a time. */
   async ensureDir(path: string): Promise<void> {
     const rel = this.docs.relative(path);
+    // A folder that is there already (every save's room folder) needs only its real path checked.
+    const whole = join(this.docs.root, rel);
+    if ((await stat(whole).catch(() => undefined))?.isDirectory()) {
+      await this.docs.confine(whole);
+      return;
+    }
     let prefix = '';
     for (const part of rel.split('/').filter(Boolean)) {
       prefix = prefix ? `${prefix}/${part}` : part;

@@ -38,6 +38,17 @@ export async function buildServer(
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, forceCloseConnections: true });
   const { token } = ctx.config;
 
+  // JSON.parse alone: checkRequestShape refuses prototype members while it walks the body anyway,
+  // so the default parser's own scan of every large inventory would be a second pass.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, text === '' ? undefined : JSON.parse(text as string));
+    } catch {
+      done(HttpError.badRequest('Body is not valid JSON'), undefined);
+    }
+  });
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send({ error: error.message });

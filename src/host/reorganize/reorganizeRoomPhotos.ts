@@ -20,6 +20,9 @@ import {
   type PlannedMove,
 } from './journal';
 
+/** Photo paths whose relative form is kept: a few rooms of thousands of photos. */
+const RELATIVE_CACHE_SIZE = 50_000;
+
 /** A path part that the full rules would resolve: "", "." or "..". */
 const DOT_OR_EMPTY_SEGMENT = /(^|\/)\.{0,2}(\/|$)/;
 
@@ -50,7 +53,10 @@ export class PhotoFiling {
 
   private rootUriCache: string | undefined;
   /** Per room folder, the capture-time file as last written. */
-  private readonly lastWritten = new Map<string, { text: string; members: Map<string, unknown> }>();
+  private readonly lastWritten = new Map<
+    string,
+    { text: string; members: Map<string, unknown>; state: string | undefined }
+  >();
   private get rootUri(): string {
     return (this.rootUriCache ??= this.docs.fileUri(''));
   }
@@ -61,6 +67,18 @@ export class PhotoFiling {
    * goes through the full path rules.
    */
   private relativeOf(path: string): string | undefined {
+    // Every save hands in the same paths again.
+    const known = this.relativeCache.get(path);
+    if (known !== undefined || this.relativeCache.has(path)) return known;
+    const rel = this.relativeOfUncached(path);
+    if (this.relativeCache.size >= RELATIVE_CACHE_SIZE) this.relativeCache.clear();
+    this.relativeCache.set(path, rel);
+    return rel;
+  }
+
+  private readonly relativeCache = new Map<string, string | undefined>();
+
+  private relativeOfUncached(path: string): string | undefined {
     if (path.startsWith(this.rootUri + '/') && !path.includes('\\')) {
       try {
         const rel = decodeURIComponent(path.slice(this.rootUri.length + 1));
@@ -123,11 +141,16 @@ export class PhotoFiling {
       await this.settleLocked(rel);
       plan = planItemFolders(rel, copy);
       // Every folder exists before the first move, so a failure here leaves every file in place.
-      for (const folder of new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))) {
-        const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
-        if (!info?.isDirectory()) await this.ensureDir(folder);
-        else await this.docs.confine(this.docs.resolve(folder));
-      }
+      const folders = [...new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))];
+      const missing = await Promise.all(
+        folders.map(async (folder) => {
+          const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
+          if (!info?.isDirectory()) return folder;
+          await this.docs.confine(this.docs.resolve(folder));
+          return undefined;
+        }),
+      );
+      for (const folder of missing) if (folder) await this.ensureDir(folder);
     } catch (error) {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
       return { changed: false, updatedGroups: groups };
@@ -312,10 +335,11 @@ export class PhotoFiling {
   private async rewriteCaptureTimes(roomAbs: string, times: [string, unknown][]): Promise<void> {
     try {
       const file = join(roomAbs, CAPTURE_TIME_FILE);
-      const text = await readFile(file, 'utf8').catch(() => '');
-      // The file as this host last wrote it needs no parsing again (a save runs after every change).
+      // The file as this host last wrote it needs no reading or parsing again (a save runs after
+      // every change): its identity tells whether anyone wrote it since.
       const known = this.lastWritten.get(roomAbs);
-      const unchanged = known?.text === text;
+      const unchanged = !!known && sameFile(await fileState(file), known.state);
+      const text = unchanged ? known.text : await readFile(file, 'utf8').catch(() => '');
       const members = new Map<string, unknown>(times);
       for (const [name, time] of unchanged ? known!.members : parsedMembers(text)) {
         if (members.has(name) || !isPhotoName(name) || /[\\/]/.test(name)) continue;
@@ -325,12 +349,22 @@ export class PhotoFiling {
       if (unchanged && sameMembers(known!.members, members)) return;
       const next = captureTimeText(members);
       if (next !== text) await writeFileAtomic(file, next);
-      this.lastWritten.set(roomAbs, { text: next, members });
+      this.lastWritten.set(roomAbs, { text: next, members, state: await fileState(file) });
     } catch (error) {
       this.log.error(`Failed to update reorganized timestamps: ${errorText(error)}`);
     }
   }
 }
+
+/** What changes whenever a file is written or replaced: its inode, size and times. */
+const fileState = (path: string): Promise<string | undefined> =>
+  stat(path, { bigint: true }).then(
+    (info) => `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`,
+    () => undefined,
+  );
+
+const sameFile = (now: string | undefined, then: string | undefined): boolean =>
+  now !== undefined && now === then;
 
 function parsedMembers(text: string): [string, unknown][] {
   try {
