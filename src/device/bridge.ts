@@ -1,6 +1,7 @@
 import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
 import type { ActiveSession, AppSettings } from '../core/settings';
 import type { AiEstimationRequest } from '../core/prompt';
+import type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
 /** success, and the failure's message when it is false. */
 export interface ResultRecord {
@@ -20,26 +21,10 @@ export interface GalleryImport {
   photos: Photo[];
 }
 
-export interface Reorganization {
-  changed: boolean;
-  updatedGroups: PhotoGroup[];
-}
-
 /** Photos stored of photos picked, while an import runs. */
 export type ImportProgressListener = (stored: number, picked: number) => void;
 
-/** A written workbook: its file URI in the export folder. */
-export interface ExportResult {
-  success: true;
-  filePath: string;
-}
-
-/** Rows written of rows to write by the host's latest export. */
-export interface ExportProgress {
-  running: boolean;
-  written: number;
-  total: number;
-}
+export type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
 /**
  * The one way from the UI and RoomSession to storage and the device. Storage operations report

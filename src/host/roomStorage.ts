@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { parseRoomInventory, serializeRoomInventory } from '../core/inventoryFile';
 import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
+import type { Reorganization } from '../core/results';
 import { cleanRoomName, isPhotoName, mediaUrl } from '../core/paths';
+import { attempt, type Result } from './attempt';
 import { writeFileAtomic } from './atomicFile';
 import { readCaptureTimes } from './captureTimes';
 import type { Documents } from './documents';
@@ -11,15 +13,9 @@ import { errorText } from './log';
 
 export const INVENTORY_FILE = 'inventory.json';
 
-export interface Result {
-  success: boolean;
-  error?: string;
-}
+export type { Result } from './attempt';
 
-export interface Reorganization {
-  changed: boolean;
-  updatedGroups: PhotoGroup[];
-}
+export type { Reorganization } from '../core/results';
 
 /**
  * Moves a room's photos into item folders before a save; the identity is a valid one. A
@@ -36,8 +32,6 @@ export const keepInPlace: Reorganizer = async (_dir, groups) => ({
   changed: false,
   updatedGroups: groups,
 });
-
-const failure = (error: unknown): Result => ({ success: false, error: errorText(error) });
 
 /** Room folders, photos and inventory files under the Documents root. */
 export class RoomStorage {
@@ -129,7 +123,7 @@ export class RoomStorage {
     dir: string,
     inventory: RoomInventory,
   ): Promise<Result & { changed?: boolean; groups?: PhotoGroup[] }> {
-    try {
+    return attempt(this.log, 'Failed to save room inventory:', async () => {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
       let written = false;
@@ -143,14 +137,11 @@ export class RoomStorage {
       const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups, persist);
       if (!written) await persist(updatedGroups);
       return { success: true, changed, groups: updatedGroups };
-    } catch (error) {
-      this.log.error(`Failed to save room inventory: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 
-  async clearRoomPhotos(dir: string): Promise<Result> {
-    try {
+  clearRoomPhotos(dir: string): Promise<Result> {
+    return attempt(this.log, 'Failed to clear room photos:', async () => {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
       const abs = join(this.docs.root, rel);
@@ -159,10 +150,7 @@ export class RoomStorage {
           await rm(join(abs, entry.name));
       }
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to clear room photos: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 
   async listRooms(): Promise<string[]> {
@@ -179,14 +167,11 @@ export class RoomStorage {
   async deleteRoom(name: string): Promise<Result> {
     const room = cleanRoomName(name);
     if (!room) return { success: false, error: 'No room of that name' };
-    try {
+    return attempt(this.log, 'Failed to delete room:', async () => {
       // A room that is a link loses only the link; a "rooms" folder that links out loses nothing.
       await this.docs.confine(join(this.docs.root, 'rooms'));
       await rm(join(this.docs.root, 'rooms', room), { recursive: true, force: true });
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to delete room: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 }

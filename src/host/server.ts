@@ -9,6 +9,7 @@ import { checkHostAndOrigin, requestToken, sameToken, setTokenCookie } from './a
 import { errorText } from './log';
 import { BODY_LIMITS, type OperationTable } from './operations/define';
 import { checkRequestShape } from './requestShape';
+import { describeZodError, raisedAs422 } from './validate';
 import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
 import { registerIntakeRoutes } from './intake/routes';
@@ -23,12 +24,6 @@ const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><tit
 <body style="font-family:system-ui;max-width:36rem;margin:4rem auto;padding:0 1rem">
 <h1>Corvalia</h1><p>Open the address that Corvalia printed when it started (it ends in <code>?token=…</code>).
 That address lets this browser in; it is kept private to your machine.</p></body></html>`;
-
-function describeZodError(error: z.ZodError, operation: string): string {
-  const issue = error.issues[0];
-  const where = issue?.path.length ? `argument ${issue.path.join('.')}` : 'arguments';
-  return `Invalid ${where} of ${operation}: ${issue?.message ?? 'malformed'}`;
-}
 
 export async function buildServer(
   ctx: HostContext,
@@ -88,14 +83,11 @@ export async function buildServer(
           const value = (args.data as unknown[])[index];
           if (typeof value === 'string') ctx.docs.relative(value);
         }
-        let result: unknown;
-        try {
-          result = await op.run(ctx, ...(args.data as unknown[]));
-        } catch (error) {
-          if (error instanceof HttpError) throw error;
-          ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
-          throw HttpError.operationFailed(errorText(error));
-        }
+        const result = await raisedAs422(
+          (m) => ctx.log.warn(m),
+          `Operation ${name} raised:`,
+          () => op.run(ctx, ...(args.data as unknown[])),
+        );
         return reply.send({ result: result ?? null });
       },
     );

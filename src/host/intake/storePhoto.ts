@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { readExifBlockCaptureTime, readExifCaptureTime } from '../../core/exif';
 import type { Photo } from '../../core/model';
 import { cleanRoomName, isPhotoName } from '../../core/paths';
+import { attempt } from '../attempt';
 import { writeFileAtomic } from '../atomicFile';
 import { saveCaptureTime } from '../captureTimes';
 import type { HostContext } from '../context';
@@ -134,30 +135,24 @@ export async function savePhotoFile(
   fileName: string,
   bytes: Uint8Array,
 ) {
-  try {
+  return attempt(ctx.log, 'Failed to save photo file:', async () => {
     const rel = ctx.docs.relative(dir);
     await ctx.rooms.ensureDir(rel);
     await writeFileAtomic(ctx.docs.resolve(`${rel}/${fileName}`), bytes);
     return { success: true };
-  } catch (error) {
-    ctx.log.error(`Failed to save photo file: ${errorText(error)}`);
-    return { success: false, error: errorText(error) };
-  }
+  });
 }
 
 /** Deletes one file under the Documents root; its capture-time member stays. */
 export async function deletePhotoFile(ctx: HostContext, rel: string) {
   if (!rel) return { success: false, error: 'No photo was named to delete' };
-  try {
+  return attempt(ctx.log, 'Failed to delete photo:', async () => {
     const absolute = ctx.docs.resolve(rel);
     // A link itself may go; a file reached through a linked folder outside may not.
     await ctx.docs.confine(dirname(absolute));
     await unlink(absolute);
     return { success: true };
-  } catch (error) {
-    ctx.log.error(`Failed to delete photo: ${errorText(error)}`);
-    return { success: false, error: errorText(error) };
-  }
+  });
 }
 
 /**

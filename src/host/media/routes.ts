@@ -9,6 +9,7 @@ import { mediaUrl } from '../../core/paths';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
 import { errorText } from '../log';
+import { parseQuery } from '../validate';
 import { cropPhotoFile } from './itemCrop';
 import { fileStartsAsHeic, MediaCache } from './mediaCache';
 
@@ -34,15 +35,6 @@ const cropQuery = z.object({
   margin: z.coerce.number().min(0).max(1).optional(),
   w: z.coerce.number().int().min(1).max(8192).optional(),
 });
-
-function parseQuery<T>(schema: z.ZodType<T>, query: unknown): T {
-  const parsed = schema.safeParse(query);
-  if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  throw HttpError.badRequest(
-    `Invalid ${issue?.path.join('.') || 'query'}: ${issue?.message ?? 'malformed'}`,
-  );
-}
 
 /** The still-encoded path after a route prefix; the Documents rules decode it exactly once. */
 const rawPath = (url: string, prefix: string): string =>
