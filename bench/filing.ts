@@ -57,7 +57,13 @@ export async function filingBenchmarks(): Promise<BenchRow[]> {
     const bare = await timeMedian(9, () =>
       writeFileAtomic(join(room, 'bare.json'), serializeRoomInventory(inventory)),
     );
-    const save = await timeMedian(9, () => host.ops.saveRoomInventory('rooms/Bench', inventory));
+    // Each save names the revision the previous one wrote, as a window does.
+    let revision = first.revision!;
+    const save = await timeMedian(9, async () => {
+      const result = await host.ops.saveRoomInventory('rooms/Bench', { ...inventory, revision });
+      if (!result.success) throw new Error(`save failed: ${result.error}`);
+      revision = result.revision!;
+    });
     return [
       {
         work: `save with filing, nothing to move, ${PHOTOS} photos`,

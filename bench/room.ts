@@ -94,11 +94,17 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
 
     const { groups } = session.getState();
     const inventory = { roomName: 'Bench', directory: 'rooms/Bench', groups };
+    // Each save names the revision the previous one wrote, as a window does; the session's own
+    // window leaves first, so it does not take the measured saves in while they run.
+    let revision = session.liveUpdates.revision;
+    await session.exitRoom();
     const saveTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < 15; i++) {
       let start = performance.now();
-      await bridge.saveRoomInventory('rooms/Bench', inventory);
+      const result = await bridge.saveRoomInventory('rooms/Bench', { ...inventory, revision });
+      if (!result.success) throw new Error(`save failed: ${result.error}`);
+      revision = result.revision!;
       saveTimes.push(performance.now() - start);
       start = performance.now();
       await writeFileAtomic(join(room, 'bare.json'), JSON.stringify(inventory, null, 2));

@@ -22,6 +22,8 @@ export interface AutosaveDeps {
   reportProblem?(reason: string): void;
   log: DiagnosticLog;
   timers: Timers;
+  /** Called whenever the saves asked for so far have all finished. */
+  onIdle?: () => void;
   /** Quiet time after a change before it is saved. */
   delayMs?: number;
   /** Longest a change waits while changes keep coming (a frame being dragged). */
@@ -43,6 +45,11 @@ export class Autosaver {
   private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly deps: AutosaveDeps) {}
+
+  /** A save is running or waiting to run. */
+  get busy(): boolean {
+    return this.running || this.pending !== undefined;
+  }
 
   /**
    * Asks for a save of the current state. When nothing may be saved now (the room was just
@@ -94,7 +101,9 @@ export class Autosaver {
       try {
         const result = await this.deps.save(target.directory, target);
         if (!result.success) this.deps.log.warn('Auto-save was not completed:', result.error);
-        this.deps.reportProblem?.(result.success ? '' : result.error || 'the host refused it');
+        // A save refused as stale is merged with the file and saved again: no failure to show.
+        if (!result.stale)
+          this.deps.reportProblem?.(result.success ? '' : result.error || 'the host refused it');
         this.deps.applyResult(target, result);
       } catch (error) {
         this.deps.log.error('Failed to auto-save room inventory:', error);
@@ -109,5 +118,6 @@ export class Autosaver {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
+    this.deps.onIdle?.();
   }
 }

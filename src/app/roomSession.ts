@@ -2,9 +2,15 @@ import type { Photo, PhotoGroup } from '../core/model';
 import { groupPhotosByTime } from '../core/grouping';
 import { applyMoves, movesBetween, setGroupCover, setItemPicture } from '../core/groupOps';
 import { reconcileWithFolder } from '../core/reconcile';
-import { groupingThreshold, API_KEY_FIELDS, type AppSettings } from '../core/settings';
+import {
+  groupingThreshold,
+  PROVIDERS,
+  providerConfigured,
+  type AppSettings,
+} from '../core/settings';
 import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
+import { LiveUpdates } from './liveUpdates';
 import { Notifier } from './notifier';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
 import {
@@ -50,6 +56,8 @@ export class RoomSession extends Store<RoomState> {
   /** What the session's parts (valuation, capture, export) are given. */
   readonly host: SessionHost;
   private readonly valuation: ValuationRuns;
+  /** Other windows of the room: revisions, their changes taken in, and the screens' gesture holds. */
+  readonly liveUpdates: LiveUpdates;
 
   constructor(options: RoomSessionOptions) {
     super(initialRoomState());
@@ -68,10 +76,15 @@ export class RoomSession extends Store<RoomState> {
           roomName: target.roomName,
           directory: target.directory,
           groups: target.groups,
+          revision: this.liveUpdates.revision,
         }),
       snapshot: () => this.saveTarget(),
-      applyResult: (target, result) => this.takeOverMoves(target, result),
+      applyResult: (target, result) => {
+        this.liveUpdates.saved(target.directory, target, result);
+        this.takeOverMoves(target, result);
+      },
       reportProblem: (saveProblem) => this.setState({ saveProblem }),
+      onIdle: () => this.liveUpdates.afterSave(),
       log: this.log,
       timers: this.timers,
     });
@@ -87,6 +100,12 @@ export class RoomSession extends Store<RoomState> {
       flushSaves: () => this.autosaver.flush(),
     };
     this.valuation = new ValuationRuns(this.host);
+    this.liveUpdates = new LiveUpdates({
+      host: this.host,
+      saving: () => this.autosaver.busy,
+      requestSave: () => this.autosaver.request(),
+      setRoomName: (roomName) => this.setState({ roomName }),
+    });
   }
 
   protected override setState(changes: Partial<RoomState>): RoomState {
@@ -123,10 +142,7 @@ export class RoomSession extends Store<RoomState> {
     const theme: Theme = settings.theme === 'light' ? 'light' : 'dark';
     this.setState({ theme });
     this.applyTheme(theme);
-    const hasKey = API_KEY_FIELDS.some((field) => {
-      const value = settings[field];
-      return typeof value === 'string' && value.trim() !== '';
-    });
+    const hasKey = PROVIDERS.some((provider) => providerConfigured(settings, provider));
     if (!hasKey) {
       this.setState({ activeTab: 'settings' });
       this.notify('Please enter an API Key to configure the AI Valuation Engine.', true);
@@ -181,8 +197,18 @@ export class RoomSession extends Store<RoomState> {
   onLoadPhotos = async (roomName: string, directory: string, photos: Photo[]): Promise<void> => {
     // Whatever the previous room still had to save lands in its own file first.
     await this.autosaver.flush();
+    // The same room opened again (after a photo was added): its groups as this window had them.
+    const reopening = this.getState().directory === directory ? this.getState().groups : undefined;
     const epoch = ++this.epoch;
-    this.setState({ opening: true, roomName, directory, selectedDir: directory, photos });
+    // Setup shows the open room: its folder and, after a restore too, its name.
+    this.setState({
+      opening: true,
+      roomName,
+      directory,
+      selectedDir: directory,
+      setupRoomName: roomName,
+      photos,
+    });
     try {
       await this.autosaver.flush();
       const saveSession = await this.bridge.saveActiveSession(
@@ -194,11 +220,14 @@ export class RoomSession extends Store<RoomState> {
       const saved = await this.bridge.loadRoomInventory(directory);
       const threshold = await this.threshold();
       if (epoch !== this.epoch) return;
+      this.liveUpdates.opened(directory, saved);
       if (saved && saved.groups.length > 0) {
         const result = reconcileWithFolder(saved.groups, photos, { rewriteBoxes: true, threshold });
         this.setState({
           opening: false,
-          groups: result.groups,
+          groups: reopening
+            ? this.liveUpdates.keepNamesFromElsewhere(result.groups, saved.groups, reopening)
+            : result.groups,
           roomName: saved.roomName || roomName,
           activeTab: 'editor',
         });
@@ -285,6 +314,7 @@ export class RoomSession extends Store<RoomState> {
 
   exitRoom = async (): Promise<void> => {
     this.epoch++;
+    this.liveUpdates.closed();
     this.setState({
       activeTab: 'loader',
       directory: '',
@@ -351,6 +381,8 @@ export class RoomSession extends Store<RoomState> {
   private saveTarget(): SaveTarget | undefined {
     const { directory, roomName, groups, opening } = this.getState();
     if (!directory || groups.length === 0 || opening) return undefined;
+    if (this.liveUpdates.savesWait || this.liveUpdates.isKnown(groups, roomName, directory))
+      return undefined;
     return { directory, roomName, groups, epoch: this.epoch };
   }
 

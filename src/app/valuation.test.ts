@@ -10,6 +10,7 @@ import { anItem } from '../../test/builders';
 import {
   deferred,
   replyFrom,
+  startFakeCompatible,
   startFakeProviders,
   type FakeProviders,
   type RecordedRequest,
@@ -284,6 +285,29 @@ describe('the sequential queue', () => {
     expect(session.getState().groups.map((g) => g.id)).toEqual([ids[0], ids[2]]);
   });
 
+  it('moves on when a provider never answers: the stuck group fails at its time limit', async () => {
+    const { session, ids, groupOf } = await openRoom(2, {
+      aiAttemptTimeoutSeconds: 0.3,
+      aiValuationTimeoutSeconds: 0.3,
+    });
+    const never = new Promise<never>(() => undefined);
+    fakes.script('gemini', (request) =>
+      groupOf(request) === ids[0] ? { until: never } : replyFrom('gemini', REPLY),
+    );
+    await session.valuateAllPending();
+    await ended(session, 2);
+    expect(groupById(session, ids[0]!)!.items).toEqual([
+      expect.objectContaining({
+        name: 'Valuation Failed',
+        reasoning:
+          'Estimation Error: Gemini did not finish within 0.3 s (the time limit per valuation, in Settings)',
+      }),
+    ]);
+    expect(groupById(session, ids[1]!)!.items).toEqual([
+      expect.objectContaining({ name: 'Teak sideboard', status: 'Pending' }),
+    ]);
+  });
+
   it('after the room is closed, the running result lands nowhere and the queue ends without requests', async () => {
     const { session, shown } = await openRoom(3);
     const gates = holdGemini();
@@ -512,6 +536,44 @@ describe('a run', () => {
     expect(fakes.requests).toHaveLength(0);
   });
 
+  it('values groups through a custom OpenAI-compatible server, with no key and no cloud', async () => {
+    const server = await startFakeCompatible('object');
+    try {
+      const { session, ids, shown } = await openRoom(2, {
+        preferredProvider: 'custom',
+        customBaseUrl: server.baseUrl,
+        customModel: 'qwen2.5vl:7b',
+      });
+      await session.valuateAllPending();
+      await ended(session, 2);
+      expect(shown.map((n) => n.message)).toContain('🧠 Valuation using qwen2.5vl:7b...');
+      for (const id of ids) {
+        expect(groupById(session, id)!.items).toEqual([
+          expect.objectContaining({ name: 'Fake Lamp', value: 42, status: 'Pending' }),
+        ]);
+      }
+      expect(server.requests.map((r) => r.body.response_format?.type)).toEqual([
+        'json_schema',
+        'json_object',
+        'json_object',
+      ]);
+      expect(fakes.requests).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without a base URL for the custom server asks for one on the settings tab', async () => {
+    const { session, ids, shown } = await openRoom(1, { preferredProvider: 'custom' });
+    await session.onRunAiForGroup(ids[0]!);
+    await ended(session, 1);
+    expect(shown.at(-1)).toEqual({
+      message: 'Please configure your CUSTOM server base URL in Settings first!',
+      isError: true,
+    });
+    expect(session.getState().activeTab).toBe('settings');
+  });
+
   it('names the model in use, and uses the current provider with its key and model', async () => {
     const { session, ids, shown } = await openRoom(1);
     await host.ops.saveSettings({
@@ -524,7 +586,8 @@ describe('a run', () => {
     expect(shown.map((n) => n.message)).toContain('🧠 Valuation using ChatGPT 5.5-instant...');
     const [sent] = fakes.of('openai');
     expect(sent!.headers.authorization).toBe('Bearer sk-openai-secret-2222');
-    expect(sent!.body.model).toBe('gpt-5.5-instant');
+    // The menu's name goes out as the id OpenAI publishes.
+    expect(sent!.body.model).toBe('gpt-5.5');
     expect(groupById(session, ids[0]!)!.items![0]!.name).toBe('Fake Lamp');
   });
 });

@@ -1,6 +1,6 @@
 import { identifiedItemNames, isPending } from '../core/model';
 import { modelLabel, parseValuationReply } from '../core/replyParsing';
-import type { AppSettings } from '../core/settings';
+import { providerConfigured, type AppSettings } from '../core/settings';
 import {
   applyValuationFailure,
   applyValuationItems,
@@ -184,9 +184,11 @@ export class ValuationRuns {
       const provider = currentProvider(settings);
       const apiKey = textSetting(settings, `${provider}ApiKey`);
       const model = textSetting(settings, `${provider}Model`);
-      if (!apiKey) {
+      if (!providerConfigured(settings, provider)) {
         host.notify(
-          `Please configure your ${provider.toUpperCase()} API key in Settings first!`,
+          provider === 'custom'
+            ? 'Please configure your CUSTOM server base URL in Settings first!'
+            : `Please configure your ${provider.toUpperCase()} API key in Settings first!`,
           true,
         );
         host.patch({ activeTab: 'settings' });

@@ -50,6 +50,8 @@ export interface RoomInventory extends Open {
   /** Documents-relative room folder, e.g. rooms/Kitchen. */
   directory: string;
   groups: PhotoGroup[];
+  /** Raised by the host on every write; a save names the one it was built on. Absent: 0. */
+  revision?: number;
 }
 
 export const isPending = (group: PhotoGroup): boolean => !group.items || group.items.length === 0;

@@ -121,6 +121,8 @@ export function modelLabel(provider: string, model: string): string {
       return model.replace(/^gpt-/, 'ChatGPT ').replace(/-mini$/, ' Mini');
     case 'claude':
       return 'Claude 3.5';
+    case 'custom':
+      return model || 'CUSTOM';
     default:
       return provider.toUpperCase();
   }

@@ -1,6 +1,8 @@
 import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
 import type { ActiveSession, AppSettings } from '../core/settings';
 import type { AiEstimationRequest } from '../core/prompt';
+import type { PhotoMoveList } from '../core/mergeGroups';
+import type { ModelListResult } from '../core/modelIds';
 import type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
 /** success, and the failure's message when it is false. */
@@ -12,7 +14,27 @@ export interface ResultRecord {
 export interface SaveInventoryResult extends ResultRecord {
   changed?: boolean;
   groups?: PhotoGroup[];
+  /** The revision written; for a stale save, the file's. */
+  revision?: number;
+  /** Built on an older revision than the file's: nothing was written, nothing moved. */
+  stale?: boolean;
+  /** With a stale save: the file as it is, and where the saves since moved the photos. */
+  inventory?: RoomInventory | null;
+  moves?: PhotoMoveList | null;
 }
+
+/** A room's file now, and the photo moves since a revision (null when not known). */
+export interface InventoryChanges {
+  revision: number;
+  inventory: RoomInventory | null;
+  moves: PhotoMoveList | null;
+}
+
+/** A change of a room's files made by any window; "ready" opens each stream. */
+export type RoomEvent =
+  | { kind: 'ready'; revision: number }
+  | { kind: 'inventory'; revision: number }
+  | { kind: 'photos' };
 
 /** What pickImagesFromGallery stored, in pick order. */
 export interface GalleryImport {
@@ -37,10 +59,15 @@ export interface DeviceBridge {
   loadRoomInventory(dir: string): Promise<RoomInventory | null>;
   saveRoomInventory(dir: string, inventory: RoomInventory): Promise<SaveInventoryResult>;
   clearRoomPhotos(dir: string): Promise<ResultRecord>;
+  loadInventoryChanges(dir: string, sinceRevision: number): Promise<InventoryChanges>;
+  /** Tells `listener` of every change of the room's files, from any window; returns how to stop. */
+  watchRoom(dir: string, listener: (event: RoomEvent) => void): () => void;
   saveActiveSession(roomName: string, dirPath: string, sessionHint: string): Promise<ResultRecord>;
   clearActiveSession(): Promise<ResultRecord>;
   getActiveSession(): Promise<ActiveSession | null>;
   listRooms(): Promise<string[]>;
+  /** Where a Documents folder is on the host's disk, as an absolute path. */
+  folderLocation(dir: string): Promise<string>;
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
@@ -64,6 +91,8 @@ export interface DeviceBridge {
   reorganizeRoomPhotos(dir: string, groups: PhotoGroup[]): Promise<Reorganization>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;
+  /** The vision models the provider lists for the stored key; never raises on the host. */
+  listProviderModels(provider: string): Promise<ModelListResult>;
   /** Writes "{Room}_Inventory.xlsx" to the export folder; raises on failure. */
   exportInventoryExcel(
     groups: PhotoGroup[],

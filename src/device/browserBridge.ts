@@ -17,6 +17,10 @@ export interface BrowserFacilities {
   canShare?: (data: ShareData) => boolean;
   download(blob: Blob, fileName: string): void;
   log: Pick<Console, 'error' | 'warn' | 'info'>;
+  /** False on a plain-HTTP page other than loopback, where browsers refuse sharing. */
+  secure?: boolean;
+  /** Tells the user something in passing (a message box unless given). */
+  tell?(text: string): void;
   /** The camera and photo library; the page's file inputs unless given. */
   picker?: PhotoPicker;
   prompt?(text: string): string | null;
@@ -36,6 +40,8 @@ function pageFacilities(): BrowserFacilities {
     fetch: (input, init) => window.fetch(input, init),
     share: navigator.share ? (data) => navigator.share(data) : undefined,
     canShare: navigator.canShare ? (data) => navigator.canShare(data) : undefined,
+    secure: window.isSecureContext,
+    tell: (text) => window.alert(text),
     download: (blob, fileName) => {
       const url = URL.createObjectURL(blob);
       const a = document.createElement('a');
@@ -49,6 +55,9 @@ function pageFacilities(): BrowserFacilities {
     log: console,
   };
 }
+
+export const SHARE_NEEDS_SECURE_PAGE =
+  'Sharing needs a secure (HTTPS) page, and this one is plain HTTP, so the file was downloaded instead.';
 
 /** Host URL of a file that openFolder shares: exports by name, Documents files by path. */
 function sharedFileUrl(path: string): { url: string; name: string } {
@@ -111,7 +120,10 @@ export function createBrowserBridge(
             // Dismissing the sheet is a handled sheet, not a failure.
             if ((error as DOMException)?.name !== 'AbortError') throw error;
           }
-        } else facilities.download(blob, name);
+        } else {
+          facilities.download(blob, name);
+          if (facilities.secure === false) facilities.tell?.(SHARE_NEEDS_SECURE_PAGE);
+        }
         return true;
       } catch (error) {
         facilities.log.error('openFolder share error:', error);

@@ -1,4 +1,5 @@
 import type { HostOperationName, HostOperations, SaveInventoryResult } from './bridge';
+import { watchRoomEvents } from './roomEvents';
 
 export interface HostClientOptions {
   /** Origin of the host; empty for same-origin calls from the page. */
@@ -71,10 +72,13 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
         : result;
     },
     clearRoomPhotos: forward(call, 'clearRoomPhotos'),
+    loadInventoryChanges: forward(call, 'loadInventoryChanges'),
+    watchRoom: (dir, listener) => watchRoomEvents(options, dir, listener),
     saveActiveSession: forward(call, 'saveActiveSession'),
     clearActiveSession: forward(call, 'clearActiveSession'),
     getActiveSession: forward(call, 'getActiveSession'),
     listRooms: forward(call, 'listRooms'),
+    folderLocation: forward(call, 'folderLocation'),
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
@@ -82,6 +86,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deletePhotoFile: forward(call, 'deletePhotoFile'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
+    listProviderModels: forward(call, 'listProviderModels'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
     getExportProgress: forward(call, 'getExportProgress'),
   };

@@ -246,11 +246,16 @@ describe('selectRoomDir', () => {
     expect(await bridge.selectRoomDir('Kitchen')).toBe('rooms/Kitchen');
     expect(asked.confirms).toHaveLength(1);
     expect(asked.confirms[0]).toMatch(/^Replace Room Photos\?\n\n/);
+    // The question says what OK does: the filed photo stays and is listed beside the new one.
+    expect(asked.confirms[0]).toContain(
+      "Photos already filed in the room's item folders are not deleted: they stay in the room beside the new ones.",
+    );
     expect(await exists(room('old_1.jpg'))).toBe(false);
     expect(await exists(room('inventory.json'))).toBe(false);
-    expect(await exists(room('Kitchen - General', 'lamp.jpg'))).toBe(true);
     expect(await exists(room('notes.txt'))).toBe(true);
     expect(await photoFiles()).toHaveLength(1);
+    const listed = await bridge.listRoomPhotos(ROOM);
+    expect(listed.map((photo) => photo.name).sort()).toEqual(['lamp.jpg', ...(await photoFiles())]);
   });
 
   it('adds the picked photos beside the old ones when the user declines', async () => {

@@ -16,6 +16,8 @@ export interface PickedPhoto {
   webPath?: string;
   /** Modification time of the source file, ms. */
   lastModified?: number;
+  /** The source file's own name, which messages about it use. */
+  name?: string;
 }
 
 export type PickKind = 'camera' | 'library' | 'libraryMany';
@@ -113,6 +115,7 @@ export function pagePhotoPicker(page?: Document): PhotoPicker {
               ? files.map((file) => ({
                   webPath: URL.createObjectURL(file),
                   lastModified: file.lastModified,
+                  name: file.name,
                 }))
               : null,
           );
@@ -184,6 +187,7 @@ export function createPhotoIntake(
     const sourceTime = upload.sourceTime ?? picked.lastModified;
     if (sourceTime && Number.isFinite(sourceTime) && sourceTime > 0)
       query.set('sourceTime', String(sourceTime));
+    if (picked.name) query.set('label', picked.name);
     const photo = await post<Photo>(`/api/intake/photo?${query}`, bytes);
     facilities.picker.release?.(picked);
     return photo;
@@ -306,8 +310,10 @@ export function createPhotoIntake(
     const replace = await facilities.confirm({
       title: 'Replace Room Photos?',
       message:
-        `"${room}" already has photos or saved progress. OK deletes its photos and its saved groups and valuations ` +
-        '(item folders stay) and keeps only the photos you picked. Cancel adds the picked photos to the room.',
+        `"${room}" already has photos or saved progress. OK deletes its saved groups and valuations and the ` +
+        'photos not yet filed into an item folder, then adds the photos you picked. Photos already filed in ' +
+        "the room's item folders are not deleted: they stay in the room beside the new ones. " +
+        'Cancel adds the picked photos and keeps everything.',
     });
     if (!replace) return;
     const cleared = await host

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -25,11 +25,11 @@ export async function loadAccessToken(
   return token;
 }
 
+/** Compares digests, so neither the content nor the length of the token shows in the timing. */
 export function sameToken(given: string | undefined, token: string): boolean {
   if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(token));
 }
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -66,14 +66,27 @@ const hostnameOf = (host: string): string => {
  * the Host must be the bound address or a loopback name, and a state-changing request that
  * names an Origin must come from this very host.
  */
-export function checkHostAndOrigin(request: FastifyRequest, boundHost: string): void {
+export function checkHostAndOrigin(
+  request: FastifyRequest,
+  boundHost: string,
+  /** A network address served besides loopback (--lan). */
+  networkHost?: string,
+): void {
   const host = request.headers.host ?? '';
   const name = hostnameOf(host);
-  const bound =
-    boundHost.includes(':') && !boundHost.startsWith('[')
-      ? `[${boundHost.toLowerCase()}]`
-      : boundHost.toLowerCase();
-  if (!LOOPBACK_NAMES.has(name) && name !== bound && bound !== '0.0.0.0' && bound !== '[::]')
+  const asName = (address: string) =>
+    address.includes(':') && !address.startsWith('[')
+      ? `[${address.toLowerCase()}]`
+      : address.toLowerCase();
+  const bound = asName(boundHost);
+  const network = networkHost ? asName(networkHost) : undefined;
+  if (
+    !LOOPBACK_NAMES.has(name) &&
+    name !== bound &&
+    name !== network &&
+    bound !== '0.0.0.0' &&
+    bound !== '[::]'
+  )
     throw HttpError.forbiddenHost();
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
   const origin = request.headers.origin;

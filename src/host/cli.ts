@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -7,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { loadAccessToken } from './auth';
 import { createHost } from './createHost';
 import { createLogger } from './log';
+import { listenOnNetwork, networkAddress, type NetworkListener } from './networkListener';
+import QRCode from 'qrcode';
 import { errorMessage } from '../core/errors';
 
 const PUBLIC_ORIGINS = {
@@ -40,6 +43,30 @@ function openBrowser(url: string): void {
   }
 }
 
+/** --lan, --lan-address and the certificate of --tls-cert/--tls-key, checked before anything starts. */
+async function networkOptions(values: {
+  lan?: boolean;
+  'lan-address'?: string;
+  'tls-cert'?: string;
+  'tls-key'?: string;
+}): Promise<{ address: string; tls?: { cert: Buffer; key: Buffer } } | undefined> {
+  const wanted = values.lan || values['lan-address'] !== undefined;
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined))
+    throw new Error('--tls-cert and --tls-key go together');
+  if (certFile && !wanted) throw new Error('--tls-cert serves the network address: add --lan');
+  if (!wanted) return undefined;
+  const address = values['lan-address'] ?? networkAddress();
+  if (!address) throw new Error('--lan found no network address on this machine');
+  if (isIP(address) === 0) throw new Error(`--lan-address must be an IP address, not "${address}"`);
+  const tls =
+    certFile && keyFile
+      ? { cert: await readFile(resolve(certFile)), key: await readFile(resolve(keyFile)) }
+      : undefined;
+  return { address, tls };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -48,6 +75,10 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       'export-dir': { type: 'string' },
       'no-open': { type: 'boolean' },
+      lan: { type: 'boolean' },
+      'lan-address': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
     },
     strict: true,
   });
@@ -59,9 +90,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not "${values.port}"`);
   const host = values.host ?? '127.0.0.1';
+  const lan = await networkOptions(values);
   const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
   const token = await loadAccessToken(dataDir, env);
-  const { app } = await createHost(
+  const { app, ctx } = await createHost(
     {
       dataDir,
       exportDir: resolve(values['export-dir'] ?? defaultExportDir()),
@@ -99,10 +131,19 @@ async function main(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}/?token=${encodeURIComponent(token)}`;
   console.log(`Corvalia is running at ${url}`);
+  let network: NetworkListener | undefined;
+  if (lan) {
+    const shownLan = lan.address.includes(':') ? `[${lan.address}]` : lan.address;
+    const lanUrl = `${lan.tls ? 'https' : 'http'}://${shownLan}:${actualPort}/?token=${encodeURIComponent(token)}`;
+    ctx.config.lan = { address: lan.address, url: lanUrl };
+    network = await listenOnNetwork(app, { address: lan.address, port: actualPort, tls: lan.tls });
+    console.log(await QRCode.toString(lanUrl, { type: 'terminal', small: true }));
+    console.log(`Phones on this network can open ${lanUrl}`);
+  }
   if (!values['no-open'] && !env.CI) openBrowser(url);
 
   const stop = () => {
-    void app.close().finally(() => process.exit(0));
+    void Promise.all([network?.close(), app.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -6,7 +6,9 @@ import type { HostConfig, HostContext } from './context';
 import { openCredentialStore } from './credentials';
 import { Documents } from './documents';
 import { KeyValueStore } from './kvStore';
+import { RoomEvents } from './roomEvents';
 import { RoomLocks } from './roomLocks';
+import { RoomRevisions } from './roomRevisions';
 import type { Reorganizer } from './roomStorage';
 import { createRoomStorage } from './reorganize/filingRoomStorage';
 import { SessionStore } from './sessionStore';
@@ -43,6 +45,8 @@ export async function createHostContext(
     sessions: new SessionStore(kv, options.log),
     rooms: createRoomStorage(docs, options.log, locks, { reorganize: options.reorganize }),
     locks,
+    revisions: new RoomRevisions(),
+    events: new RoomEvents(),
   };
 }
 

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -23,6 +25,10 @@ export class HttpError extends Error {
     new HttpError(404, `Unknown operation: ${shorten(name)}`);
   static notFound = () => new HttpError(404, 'Not found');
   static tooLarge = () => new HttpError(413, 'Request body is too large');
+  static tooManyWrongTokens = (seconds: number) =>
+    new HttpError(429, `Too many wrong access tokens; try again in ${seconds} s`, {
+      'retry-after': String(seconds),
+    });
   /** The operation itself raised; its message goes to the caller. */
   static operationFailed = (message: string) => new HttpError(422, message);
 }

@@ -94,7 +94,10 @@ describe('room inventory', () => {
   it('saves and loads the inventory with its extra fields', async () => {
     const saved = await host.ops.saveRoomInventory('rooms/Kitchen', inventory());
     expect(saved).toMatchObject({ success: true, changed: false });
-    expect(await host.ops.loadRoomInventory('rooms/Kitchen')).toEqual(inventory());
+    expect(await host.ops.loadRoomInventory('rooms/Kitchen')).toEqual({
+      ...inventory(),
+      revision: 1,
+    });
     expect(await readFile(room('inventory.json'), 'utf8')).toContain('\n  "roomName": "Kitchen",');
   });
 
@@ -121,12 +124,16 @@ describe('room inventory', () => {
     expect(await exists(room())).toBe(false);
   });
 
-  it('runs overlapping saves of one room one after another, the last one winning', async () => {
+  it('runs overlapping saves of one room one after another: of those built on one revision, one is written', async () => {
     const saves = Array.from({ length: 12 }, (_, i) =>
       host.ops.saveRoomInventory('rooms/Kitchen', { ...inventory(), roomName: `Kitchen ${i}` }),
     );
-    expect((await Promise.all(saves)).every((r) => r.success)).toBe(true);
-    expect(JSON.parse(await readFile(room('inventory.json'), 'utf8')).roomName).toBe('Kitchen 11');
+    const results = await Promise.all(saves);
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(results.filter((r) => r.stale)).toHaveLength(11);
+    const written = results.findIndex((r) => r.success);
+    const file = JSON.parse(await readFile(room('inventory.json'), 'utf8'));
+    expect(file).toMatchObject({ roomName: `Kitchen ${written}`, revision: 1 });
     expect((await readdir(room())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });

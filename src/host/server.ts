@@ -14,13 +14,16 @@ import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
 import { registerIntakeRoutes } from './intake/routes';
 import { registerExportRoutes } from './export/routes';
+import { registerEventStream } from './eventStream';
+import { cameOverNetwork, registerPhoneAccess } from './phoneAccess';
+import { TokenGuard } from './tokenGuard';
 
 /** Photos arrive as raw bodies; the bridge operations have limits of their own. */
 const BODY_LIMIT = 64 * 1024 * 1024;
 
 const bridgeBody = z.object({ args: z.array(z.unknown()) }).strict();
 
-const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Corvalia</title>
+const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><link rel="icon" href="data:,"><title>Corvalia</title>
 <body style="font-family:system-ui;max-width:36rem;margin:4rem auto;padding:0 1rem">
 <h1>Corvalia</h1><p>Open the address that Corvalia printed when it started (it ends in <code>?token=…</code>).
 That address lets this browser in; it is kept private to your machine.</p></body></html>`;
@@ -46,7 +49,7 @@ export async function buildServer(
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError)
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     if (error instanceof z.ZodError)
       return reply.code(400).send({ error: describeZodError(error, 'request') });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -60,11 +63,24 @@ export async function buildServer(
     return reply.code(500).send({ error: 'Internal error' });
   });
 
+  const guard = new TokenGuard();
+  /** Compares a token; wrong ones from an address over the network slow that address down. */
+  const tokenAccepted = (request: FastifyRequest, given: string | undefined): boolean => {
+    const watched = cameOverNetwork(request);
+    if (watched) guard.check(request.ip);
+    const accepted = sameToken(given, token);
+    if (watched && given !== undefined) {
+      if (accepted) guard.succeeded(request.ip);
+      else guard.failed(request.ip);
+    }
+    return accepted;
+  };
+
   app.addHook('onRequest', async (request) => {
-    checkHostAndOrigin(request, ctx.config.host);
+    checkHostAndOrigin(request, ctx.config.host, ctx.config.lan?.address);
     const url = request.url;
     if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/exports/')) {
-      if (!sameToken(requestToken(request), token)) throw HttpError.unauthorized();
+      if (!tokenAccepted(request, requestToken(request))) throw HttpError.unauthorized();
     }
   });
 
@@ -101,6 +117,9 @@ export async function buildServer(
     },
   );
 
+  await registerEventStream(app, ctx);
+  await registerPhoneAccess(app, ctx);
+
   app.all('/api/*', async () => {
     throw HttpError.notFound();
   });
@@ -124,12 +143,13 @@ export async function buildServer(
   app.get('/', async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply) => {
     const given = request.query.token;
     if (given !== undefined) {
-      if (!sameToken(given, token)) return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
+      if (!tokenAccepted(request, given))
+        return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
       setTokenCookie(reply, token);
       // Drop the token from the address bar and the history at once.
       return reply.redirect('/', 303);
     }
-    if (!sameToken(requestToken(request), token))
+    if (!tokenAccepted(request, requestToken(request)))
       return reply.code(401).type('text/html').send(NO_TOKEN_PAGE);
     return indexPage(reply);
   });

@@ -4,6 +4,7 @@ import {
   API_KEY_FIELDS,
   DEFAULT_SETTINGS,
   FALLBACK_SETTINGS,
+  normalizeBaseUrl,
   type AppSettings,
 } from '../core/settings';
 import type { CredentialStore } from './credentials';
@@ -19,6 +20,17 @@ function withoutKeys(record: AppSettings): AppSettings {
   const copy = { ...record };
   for (const field of API_KEY_FIELDS) delete copy[field];
   return copy;
+}
+
+/**
+ * The base URL the custom key belongs to; only the host sets it. A new key belongs to the base
+ * URL saved with it, and a key stored before any base URL to the first one saved.
+ */
+function customKeyHome(current: AppSettings, changes: AppSettings): string {
+  const baseUrl = normalizeBaseUrl(changes.customBaseUrl ?? current.customBaseUrl);
+  if (typeof changes.customApiKey === 'string') return changes.customApiKey ? baseUrl : '';
+  const home = normalizeBaseUrl(current.customApiKeyBaseUrl);
+  return home || (current.customApiKey ? baseUrl : '');
 }
 
 /** The settings record: open JSON under "settings", keys in the credential store. */
@@ -87,6 +99,7 @@ export class SettingsStore {
         ...changes,
         preferredProvider: provider,
         aiProvider: provider,
+        customApiKeyBaseUrl: customKeyHome(current, changes),
       };
       for (const field of API_KEY_FIELDS) {
         const value = merged[field];

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { LoaderCircle, Mic } from 'lucide-react';
+import { isSecurePage } from '../device/phoneAccess';
 import { useOptionalDeviceBridge } from './bridgeContext';
+
+export const DICTATION_NEEDS_SECURE_PAGE =
+  'Voice dictation needs a secure (HTTPS) page, and this one is plain HTTP. Please type the text instead.';
 
 export interface DictationButtonProps {
   /** The field's current text. */
@@ -41,6 +45,11 @@ export function DictationButton({
         // The recognition is abandoned either way.
       }
       setListening(false);
+      return;
+    }
+    // Browsers refuse the microphone to plain-HTTP pages (a phone over --lan): say so.
+    if (!isSecurePage()) {
+      window.alert(DICTATION_NEEDS_SECURE_PAGE);
       return;
     }
     const mine = ++call.current;

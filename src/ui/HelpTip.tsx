@@ -5,13 +5,17 @@ import {
   useState,
   type KeyboardEvent,
   type MouseEvent,
+  type PointerEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
 
 const BOX_WIDTH = 240;
 const EDGE = 8;
 
-/** A small "?" after a label; its text shows on hover, and a tap pins or unpins it. */
+/**
+ * A small "?" after a label; its text shows while a mouse is over it, and a click or tap pins or
+ * unpins it. A finger has no hover: a tap fires enter events that no leave ever follows.
+ */
 export function HelpTip({ text }: { text: string }) {
   const marker = useRef<HTMLSpanElement>(null);
   const [hovered, setHovered] = useState(false);
@@ -20,11 +24,14 @@ export function HelpTip({ text }: { text: string }) {
   const open = hovered || pinned;
 
   const place = useCallback(() => {
-    const rect = marker.current?.getBoundingClientRect();
-    if (!rect) return;
+    const el = marker.current;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    // On touch screens the marker's tap area pads the visible mark; the box sits above the mark.
+    const pad = parseFloat(getComputedStyle(el).paddingTop) || 0;
     const centred = rect.left + rect.width / 2 - BOX_WIDTH / 2;
     const left = Math.max(EDGE, Math.min(centred, window.innerWidth - BOX_WIDTH - EDGE));
-    setPosition({ left, top: rect.top - 6 });
+    setPosition({ left, top: rect.top + pad - 6 });
   }, []);
 
   useEffect(() => {
@@ -37,6 +44,27 @@ export function HelpTip({ text }: { text: string }) {
       window.removeEventListener('resize', place);
     };
   }, [open, place]);
+
+  // A pinned tip goes with a tap anywhere else, or Escape.
+  useEffect(() => {
+    if (!pinned) return;
+    const away = (event: Event) => {
+      if (!marker.current?.contains(event.target as Node)) setPinned(false);
+    };
+    const escape = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') setPinned(false);
+    };
+    document.addEventListener('pointerdown', away, true);
+    document.addEventListener('keydown', escape);
+    return () => {
+      document.removeEventListener('pointerdown', away, true);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [pinned]);
+
+  const hover = (over: boolean) => (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') setHovered(over);
+  };
 
   // The marker sits inside a label: its tap must not toggle the label's check box.
   const toggle = (event: MouseEvent | KeyboardEvent) => {
@@ -54,8 +82,8 @@ export function HelpTip({ text }: { text: string }) {
         tabIndex={0}
         aria-label="More information"
         aria-expanded={open}
-        onMouseEnter={() => setHovered(true)}
-        onMouseLeave={() => setHovered(false)}
+        onPointerEnter={hover(true)}
+        onPointerLeave={hover(false)}
         onClick={toggle}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') toggle(event);

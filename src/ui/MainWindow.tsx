@@ -1,4 +1,4 @@
-import { Fragment, useRef, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowDown,
   ArrowUp,
@@ -16,6 +16,7 @@ import type { RoomSession } from '../app/roomSession';
 import type { TabId } from '../app/sessionState';
 import type { Photo } from '../core/model';
 import { DeviceBridgeContext } from './bridgeContext';
+import { ConnectPhone } from './ConnectPhone';
 import { EulaDialog } from './EulaDialog';
 import { Logo } from './Logo';
 import { Notification } from './Notification';
@@ -91,6 +92,8 @@ export function MainWindow({ session }: { session: RoomSession }) {
   const groupCount = useRoomState(session, (s) => s.groups.length);
   const notification = useRoomState(session, (s) => s.notification);
   const eulaShown = useRoomState(session, (s) => s.eulaShown);
+  // Until an import has stored its photos, another pick could file the same photos twice.
+  const importing = useRoomState(session, (s) => s.importProgress !== null);
   const content = useRef<HTMLElement>(null);
   const roomOpen = directory !== '';
 
@@ -125,6 +128,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
                 {theme === 'dark' ? <Sun size={16} aria-hidden /> : <Moon size={16} aria-hidden />}
                 {theme === 'dark' ? 'Light' : 'Dark'}
               </button>
+              <ConnectPhone />
               {roomOpen && (
                 <div className="room-actions">
                   {PHOTO_ACTIONS.map((entry) => (
@@ -133,6 +137,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
                       type="button"
                       className={`button ${entry.look} button-small`}
                       title={entry.title}
+                      disabled={importing}
                       onClick={() => run(entry.action(session), entry.failure)}
                     >
                       {entry.icon} {entry.label}
@@ -161,32 +166,11 @@ export function MainWindow({ session }: { session: RoomSession }) {
               )}
             </div>
           </div>
-          <nav className="tab-strip" aria-label="Tabs">
-            <div className="tab-caption" aria-hidden>
-              <span>Tabs</span>
-              <span>Scroll sideways for Settings →</span>
-            </div>
-            <div className="tabs" role="tablist">
-              {TABS.map((tab) => {
-                const disabled = tab.needsRoom && !roomOpen;
-                return (
-                  <button
-                    key={tab.id}
-                    type="button"
-                    role="tab"
-                    className="tab"
-                    aria-selected={activeTab === tab.id}
-                    disabled={disabled}
-                    title={disabled ? 'Open a room first' : undefined}
-                    onClick={() => session.setActiveTab(tab.id)}
-                  >
-                    {tab.icon}
-                    {tab.label}
-                  </button>
-                );
-              })}
-            </div>
-          </nav>
+          <TabStrip
+            activeTab={activeTab}
+            roomOpen={roomOpen}
+            onChoose={(id) => session.setActiveTab(id)}
+          />
           <TaskProgress session={session} />
         </header>
 
@@ -220,6 +204,71 @@ export function MainWindow({ session }: { session: RoomSession }) {
       </div>
       {eulaShown && <EulaDialog onAccept={() => void accept()} onDecline={session.declineEula} />}
     </DeviceBridgeContext.Provider>
+  );
+}
+
+/** The tabs on one line; on a narrow window the strip scrolls and keeps the active tab in view. */
+function TabStrip({
+  activeTab,
+  roomOpen,
+  onChoose,
+}: {
+  activeTab: TabId;
+  roomOpen: boolean;
+  onChoose: (id: TabId) => void;
+}) {
+  const strip = useRef<HTMLDivElement>(null);
+  const [overflows, setOverflows] = useState(false);
+
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const measure = () => setOverflows(el.scrollWidth > el.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [roomOpen]);
+
+  useLayoutEffect(() => {
+    const el = strip.current;
+    const active = el?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!el || !active) return;
+    // Only the strip moves: scrollIntoView would scroll the window's content too.
+    const box = active.getBoundingClientRect();
+    const left = box.left - el.getBoundingClientRect().left + el.scrollLeft;
+    const right = left + box.width;
+    if (left < el.scrollLeft) el.scrollLeft = left;
+    else if (right > el.scrollLeft + el.clientWidth) el.scrollLeft = right - el.clientWidth;
+  }, [activeTab, overflows]);
+
+  return (
+    <nav className="tab-strip" aria-label="Tabs">
+      <div className="tab-caption" aria-hidden>
+        <span>Tabs</span>
+        {overflows && <span>Scroll sideways for Settings →</span>}
+      </div>
+      <div className="tabs" role="tablist" ref={strip}>
+        {TABS.map((tab) => {
+          const disabled = tab.needsRoom && !roomOpen;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              className="tab"
+              aria-selected={activeTab === tab.id}
+              disabled={disabled}
+              title={disabled ? 'Open a room first' : undefined}
+              onClick={() => onChoose(tab.id)}
+            >
+              {tab.icon}
+              {tab.label}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 

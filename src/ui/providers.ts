@@ -1,4 +1,5 @@
-import type { AppSettings, Provider } from '../core/settings';
+import { publishedModelId } from '../core/modelIds';
+import { providerConfigured, type AppSettings, type Provider } from '../core/settings';
 
 export interface Choice {
   value: string;
@@ -10,9 +11,9 @@ export interface ProviderInfo {
   label: string;
   /** Upper-case name used in messages. */
   shout: string;
-  keyField: 'geminiApiKey' | 'openaiApiKey' | 'claudeApiKey';
-  paidField: 'geminiApiKeyPaid' | 'openaiApiKeyPaid' | 'claudeApiKeyPaid';
-  modelField: 'geminiModel' | 'openaiModel' | 'claudeModel';
+  keyField: 'geminiApiKey' | 'openaiApiKey' | 'claudeApiKey' | 'customApiKey';
+  paidField: 'geminiApiKeyPaid' | 'openaiApiKeyPaid' | 'claudeApiKeyPaid' | 'customApiKeyPaid';
+  modelField: 'geminiModel' | 'openaiModel' | 'claudeModel' | 'customModel';
   /** The setup screen's menu; the first entry is the default model. */
   setupModels: Choice[];
   /** The settings screen's menu, same values with longer labels. */
@@ -70,6 +71,17 @@ export const PROVIDER_INFO: readonly ProviderInfo[] = [
       ['claude-opus-4.8', 'High Reasoning', 'High Reasoning'],
     ]),
   },
+  {
+    // Its models are whatever the server has; none is built in.
+    value: 'custom',
+    label: 'Custom (OpenAI-compatible)',
+    shout: 'CUSTOM',
+    keyField: 'customApiKey',
+    paidField: 'customApiKeyPaid',
+    modelField: 'customModel',
+    setupModels: [],
+    settingsModels: [],
+  },
 ];
 
 /** The provider of a stored value; Gemini for an unknown or empty one. */
@@ -77,7 +89,8 @@ export function providerInfo(value: string | undefined): ProviderInfo {
   return PROVIDER_INFO.find((p) => p.value === value) ?? PROVIDER_INFO[0]!;
 }
 
-export const defaultModel = (provider: ProviderInfo): string => provider.setupModels[0]!.value;
+export const defaultModel = (provider: ProviderInfo): string =>
+  provider.setupModels[0]?.value ?? '';
 
 /** The stored model of a provider, or its default model. */
 export function storedModel(settings: AppSettings | undefined, provider: ProviderInfo): string {
@@ -85,9 +98,31 @@ export function storedModel(settings: AppSettings | undefined, provider: Provide
   return typeof value === 'string' && value !== '' ? value : defaultModel(provider);
 }
 
-export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean => {
-  const value = settings[provider.keyField];
-  return typeof value === 'string' && value !== '';
-};
+export const hasKey = (settings: AppSettings, provider: ProviderInfo): boolean =>
+  providerConfigured(settings, provider.value);
 
 export { errorMessage } from '../core/errors';
+
+/**
+ * The menu of a provider whose own list is known: the usual entries it lists first, under their
+ * usual labels, then the other models it lists. Without a list, the usual entries.
+ */
+export function modelChoices(
+  provider: ProviderInfo,
+  listed: readonly string[] | undefined,
+  current = '',
+): Choice[] {
+  if (!listed) return provider.settingsModels;
+  const ids = new Set(listed);
+  const usual = provider.settingsModels.filter((choice) =>
+    ids.has(publishedModelId(provider.value, choice.value)),
+  );
+  const covered = new Set(usual.map((choice) => publishedModelId(provider.value, choice.value)));
+  return [
+    ...usual,
+    // A stored published id keeps its own entry beside the usual one that sends it.
+    ...listed
+      .filter((id) => !covered.has(id) || id === current)
+      .map((id) => ({ value: id, label: id })),
+  ];
+}

@@ -6,6 +6,10 @@ import { join } from 'node:path';
 export interface AppHost {
   /** The address the host printed, with its token. */
   url: string;
+  /** With --lan: the network address it printed for phones, with its token. */
+  lanUrl?: string;
+  /** Everything the host printed on its standard output. */
+  output: string;
   origin: string;
   token: string;
   dataDir: string;
@@ -13,16 +17,25 @@ export interface AppHost {
   /** Calls a host operation directly, for arranging a test's state. */
   call<T = unknown>(operation: string, args?: unknown[]): Promise<T>;
   stop(): Promise<void>;
-  /** Stops and starts the host again on the same data folder. */
-  restart(): Promise<AppHost>;
+  /**
+   * Stops and starts the host again on the same data folder, address and token, running
+   * `whileStopped` in between.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<AppHost>;
 }
 
 /** Starts the real host (the built UI, a temporary data folder) as the user would. */
 export async function startAppHost(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    port?: number;
+    token?: string;
+    args?: string[];
+  } = {},
 ): Promise<AppHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvalia-e2e-')));
-  const token = 'e2e-' + Math.random().toString(36).slice(2);
+  const token = options.token ?? 'e2e-' + Math.random().toString(36).slice(2);
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -32,10 +45,11 @@ export async function startAppHost(
       '--data-dir',
       dataDir,
       '--port',
-      '0',
+      String(options.port ?? 0),
       '--no-open',
       '--export-dir',
       join(dataDir, 'exports'),
+      ...(options.args ?? []),
     ],
     {
       env: { ...process.env, CORVALIA_TOKEN: token, CORVALIA_KEYCHAIN: '0', ...options.env },
@@ -44,13 +58,15 @@ export async function startAppHost(
   );
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  let output = '';
+  const lan = options.args?.some((arg) => arg.startsWith('--lan')) ?? false;
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`host did not start: ${stderr}`)), 30_000);
     child.stdout?.on('data', (chunk) => {
-      out += String(chunk);
-      const match = /Corvalia is running at (\S+)/.exec(out);
-      if (match) {
+      output += String(chunk);
+      const match = /Corvalia is running at (\S+)/.exec(output);
+      // With --lan, started once the phone's address and its QR code are out too.
+      if (match && (!lan || /can open \S+\n/.test(output))) {
         clearTimeout(timer);
         resolve(match[1]!);
       }
@@ -69,6 +85,10 @@ export async function startAppHost(
   };
   return {
     url,
+    lanUrl: /can open (\S+)/.exec(output)?.[1],
+    get output() {
+      return output;
+    },
     origin,
     token,
     dataDir,
@@ -87,9 +107,19 @@ export async function startAppHost(
       await stop();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileStopped) {
       await stop();
-      return startAppHost({ ...options, dataDir });
+      await whileStopped?.();
+      const again = await startAppHost({
+        ...options,
+        dataDir,
+        token,
+        port: Number(origin.split(':').pop()),
+      });
+      // The host moves to the next port when its own is taken; the open page would lose it.
+      if (again.origin !== origin)
+        throw new Error(`host came back at ${again.origin}, not ${origin}`);
+      return again;
     },
   };
 }

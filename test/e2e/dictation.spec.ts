@@ -157,8 +157,10 @@ test('a name dictated on Setup while a room is open stays out of the open room',
   await page.goto(host().url);
   await expectActiveTab(page, 'Curation Editor');
   await tab(page, 'Setup').click();
+  // The field starts with the open room's name; the dictated words join it.
+  await expect(roomField(page)).toHaveValue('Kitchen');
   await micBeside(page, 'Room Name').click();
-  await expect(roomField(page)).toHaveValue('Garage');
+  await expect(roomField(page)).toHaveValue('Kitchen Garage');
   await tab(page, 'Curation Editor').click();
   await expect(page.getByTestId('room-name')).toHaveText('Kitchen');
   const saved = JSON.parse(

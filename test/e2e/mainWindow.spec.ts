@@ -179,3 +179,31 @@ test('the scroll buttons show with photos on the room tabs only', async ({ page 
   await expect(page.getByTestId('photo-count')).toHaveText('3');
   await expect(page.getByTestId('group-count')).toHaveText('2');
 });
+
+test('the page has its icon and asks for nothing that is missing, with or without the token', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await returningUser(host());
+  await page.goto(host().url);
+  await expect(page.getByRole('heading', { name: 'Start a Room Inventory' })).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const answer = await page.request.get(new URL(icon!, page.url()).href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+  expect(failed).toEqual([]);
+
+  // Without the token the short page answers 401 by design; its icon is inline, so no request fails beside it.
+  const fresh = await page.context().browser()!.newPage();
+  const refused: string[] = [];
+  fresh.on('response', (response) => {
+    if (response.status() >= 400) refused.push(new URL(response.url()).pathname);
+  });
+  await fresh.goto(host().origin + '/');
+  await expect(fresh.locator('link[rel="icon"]')).toHaveAttribute('href', 'data:,');
+  expect(refused).toEqual(['/']);
+  await fresh.close();
+});

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -71,3 +71,16 @@ export const notification = (page: Page) => page.getByTestId('notification');
 
 /** The settings as the host stores them now (keys masked). */
 export const storedSettings = (host: AppHost) => host.call<Record<string, unknown>>('loadSettings');
+
+/** Waits until two elements' boxes do not overlap on screen. */
+export async function expectApart(a: Locator, b: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+      if (!x || !y) return 'not shown';
+      const overlap =
+        x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+      return overlap ? 'overlapping' : 'apart';
+    })
+    .toBe('apart');
+}

@@ -63,3 +63,37 @@ test('"Import Gallery" shows its progress while the photos are stored', async ({
   await expect(page.getByTestId('photo-count')).toHaveText('6');
   await expect(notification(page)).toBeVisible();
 });
+
+test('"Add Photo" and "Import Gallery" wait while an import stores its photos', async ({
+  page,
+}) => {
+  await page.goto(host().url);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/intake/photo**', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  await pickWith(page, 'Import Gallery', ['a.jpg', 'b.jpg']);
+  await expect(page.getByRole('progressbar', { name: 'Importing photos' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add Photo' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Import Gallery' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Exit Room' })).toBeEnabled();
+  release();
+  await expect(page.getByTestId('photo-count')).toHaveText('5');
+  await expect(page.getByRole('button', { name: 'Import Gallery' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Add Photo' })).toBeEnabled();
+});
+
+test('a broken photo in an import is named in one line', async ({ page }) => {
+  await page.goto(host().url);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import Gallery' }).click();
+  const broken = (await jpegBytes()).subarray(0, 40);
+  await (
+    await chooser
+  ).setFiles([{ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(broken) }]);
+  await expect(notification(page)).toHaveText(
+    'Failed to import: IMG_0042.jpg is damaged or not a photo',
+  );
+});

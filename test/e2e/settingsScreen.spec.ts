@@ -1,9 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expectActiveTab, hostPerTest, notification, storedSettings, tab } from './pages';
+import {
+  expectActiveTab,
+  expectApart,
+  hostPerTest,
+  notification,
+  storedSettings,
+  tab,
+} from './pages';
 
 const host = hostPerTest((host) => host.call('setEulaAccepted'));
+
+/** Screenshots land here for a person to look at. */
+const SHOTS = join(process.cwd(), '.tmp', 'screens');
 
 /** Opens the app on the settings tab (no key yet, so start-up goes there) with the form loaded. */
 async function openSettings(page: Page) {
@@ -169,4 +179,87 @@ test('a failed save shows "Save failed" and its notification', async ({ page }) 
   await expect(notification(page)).toHaveAttribute('data-error', 'true');
   // The form keeps what the user chose.
   await expect(page.getByLabel('Preferred AI Provider')).toHaveValue('openai');
+});
+
+test('a settings read that fails says so, saves nothing, and a retry after the host is back reads them', async ({
+  page,
+}) => {
+  await host().call('saveSettings', [
+    {
+      geminiApiKey: 'AIzaStored5678',
+      openaiApiKey: 'sk-proj-stored4321',
+      preferredProvider: 'openai',
+      timeThreshold: 45,
+      spreadsheetTitle: 'Flat inventory',
+    },
+  ]);
+  await page.goto(host().url);
+  await expectActiveTab(page, 'Setup');
+  const paid = page.getByRole('checkbox').first();
+  const again = await host().restart(async () => {
+    await tab(page, 'Settings').click();
+    await expect(page.getByRole('alert').filter({ hasText: 'could not be read' })).toBeVisible();
+    await expect(indicator(page)).toHaveText('Settings not loaded');
+    await expect(page.getByText('All changes saved')).toHaveCount(0);
+    await expect(paid).toBeDisabled();
+    await expect(page.getByLabel('Gemini API Key')).toBeDisabled();
+    for (const theme of ['dark', 'light']) {
+      if (theme === 'light') await page.getByRole('button', { name: 'Light' }).click();
+      for (const width of [1280, 375]) {
+        await page.setViewportSize({ width, height: width > 600 ? 800 : 740 });
+        await page.screenshot({ path: join(SHOTS, `settings-unread-${theme}-${width}.png`) });
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+  try {
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByLabel('Gemini API Key')).toHaveValue('••••5678');
+    await expect(page.getByText('Stored key ends in 5678')).toBeVisible();
+    await expect(page.getByText('Stored key ends in 4321')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'could not be read' })).toHaveCount(0);
+    await paid.check();
+    await expect(indicator(page)).toHaveText('All changes saved');
+    expect(await storedSettings(again)).toMatchObject({
+      geminiApiKey: '••••5678',
+      openaiApiKey: '••••4321',
+      geminiApiKeyPaid: true,
+      preferredProvider: 'openai',
+      timeThreshold: 45,
+      spreadsheetTitle: 'Flat inventory',
+    });
+  } finally {
+    await again.stop();
+  }
+});
+
+test('a key typed in place of the stored one hides which key is stored until it is saved', async ({
+  page,
+}) => {
+  await host().call('saveSettings', [{ claudeApiKey: 'sk-ant-old-1111' }]);
+  await page.goto(host().url);
+  await tab(page, 'Settings').click();
+  const field = page.getByLabel('Claude API Key');
+  await expect(field).toHaveAttribute('type', 'password');
+  await expect(page.getByText('Stored key ends in 1111')).toBeVisible();
+  await field.fill('sk-ant-new-2222');
+  await expect(page.getByText(/Stored key ends in/)).toHaveCount(0);
+  await field.blur();
+  await expect(page.getByText('Stored key ends in 2222')).toBeVisible();
+  await expect.poll(async () => (await storedSettings(host())).claudeApiKey).toBe('••••2222');
+});
+
+test('the start-up message moves clear of the key field while that field has the focus', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSettings(page);
+  await expect(notification(page)).toHaveText(
+    'Please enter an API Key to configure the AI Valuation Engine.',
+  );
+  const field = page.getByLabel('Gemini API Key');
+  await field.focus();
+  await expectApart(notification(page), field);
+  await field.fill('AIzaTyped0001');
+  await expect(notification(page)).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   expectActiveTab,
+  expectApart,
   hostPerTest,
   jpegBytes,
   notification,
@@ -197,4 +198,34 @@ test('"Choose" for a named room loads it at once with its counts', async ({ page
     roomName: 'Kitchen',
     dirPath: 'rooms/Kitchen',
   });
+});
+
+test('after a restore, Setup shows the open room\u2019s name and where its folder is on disk', async ({
+  page,
+}) => {
+  await setupWithRoom(page, 'Garage');
+  await expect(page.getByLabel('Room Name')).toHaveValue('Garage');
+  await expect(page.getByTestId('folder-on-disk')).toHaveText(
+    `On disk: ${join(host().docsRoot, 'rooms', 'Garage')}`,
+  );
+});
+
+test('on a phone the "No images found" error lies clear of the button that was pressed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 375, height: 740 });
+  await page.goto(host().url);
+  await page.getByLabel('Room Name').fill('Empty Room');
+  // A cancelled pick leaves the folder chosen, with nothing in it.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose' }).click();
+  await (await chooser).setFiles([]);
+  await expect(page.getByLabel('Photos Directory')).toHaveValue('rooms/Empty Room');
+  await page.getByTestId('notification').click();
+
+  // The button at the foot of the window, where the message usually shows.
+  await loadButton(page).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await loadButton(page).click();
+  await expect(notification(page)).toHaveText(/^No images found/);
+  await expectApart(notification(page), loadButton(page));
 });

@@ -1,6 +1,12 @@
-import { postJson } from './http';
 import type { EncodedImage } from './images';
-import { MB, providerErrorMessage, type ProviderCall, type ProviderClient } from './provider';
+import {
+  invalidFormat,
+  MB,
+  providerErrorMessage,
+  unknownModelMessage,
+  type ProviderCall,
+  type ProviderClient,
+} from './provider';
 
 const ANTHROPIC_VERSION = '2023-06-01';
 
@@ -32,21 +38,48 @@ export function stripCodeFence(text: string): string {
   return trimmed;
 }
 
+interface ClaudeMessage {
+  content?: { text?: unknown }[];
+  stop_reason?: unknown;
+}
+
+/** Why an answer holds no usable text, from its stop reason. */
+function stopReason(data: ClaudeMessage | null): string | undefined {
+  switch (data?.stop_reason) {
+    case 'refusal':
+      return 'the model declined to answer';
+    case 'max_tokens':
+      return 'the answer was cut off at its token limit';
+    default:
+      return undefined;
+  }
+}
+
 async function ask(call: ProviderCall): Promise<string> {
-  const answer = await postJson(
+  const answer = await call.http.post(
     `${call.origin}/v1/messages`,
     { 'x-api-key': call.apiKey, 'anthropic-version': ANTHROPIC_VERSION },
     JSON.stringify(body(call.model, call.prompt, call.images)),
   );
-  if (!answer.ok) throw new Error(`Claude API Error: ${answer.text}`);
-  const data: unknown = JSON.parse(answer.text);
-  const text = (data as { content?: { text?: unknown }[] } | null)?.content?.[0]?.text;
-  if (typeof text === 'string' && text !== '') return stripCodeFence(text);
+  if (!answer.ok) {
+    if (answer.status === 404) throw new Error(unknownModelMessage('Claude', call.model));
+    throw new Error(`Claude API Error: ${answer.text}`);
+  }
+  const data = call.http.parse(answer) as ClaudeMessage | null;
+  // A refusal may come with a few words of text; they are no items.
+  const refused = data?.stop_reason === 'refusal';
+  const text = data?.content?.[0]?.text;
+  if (!refused && typeof text === 'string' && text !== '') return stripCodeFence(text);
   call.logError(`Claude error response: ${answer.text}`);
-  throw new Error(providerErrorMessage(data) ?? 'Invalid response format from Claude');
+  const reason = stopReason(data);
+  if (reason) throw invalidFormat('Claude', reason);
+  throw providerErrorMessage(data) !== undefined
+    ? new Error(providerErrorMessage(data))
+    : invalidFormat('Claude');
 }
 
 export const claude: ProviderClient = {
+  name: 'Claude',
   defaultModel: 'claude-3-5-sonnet-latest',
   limits: {
     accepted: ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
@@ -56,4 +89,27 @@ export const claude: ProviderClient = {
   },
   body,
   ask,
+  models: {
+    // Newest first, at most 1000 a page; a page with has_more names the last id to go on from.
+    request: (origin, apiKey) => ({
+      url: `${origin}/v1/models?limit=1000`,
+      headers: { 'x-api-key': apiKey, 'anthropic-version': ANTHROPIC_VERSION },
+    }),
+    read: (data, origin) => {
+      const page = data as {
+        data?: { id?: unknown; capabilities?: { image_input?: { supported?: unknown } } }[];
+        has_more?: unknown;
+        last_id?: unknown;
+      } | null;
+      const ids = (page?.data ?? [])
+        .filter((model) => model.capabilities?.image_input?.supported !== false)
+        .map((model) => model.id)
+        .filter((id): id is string => typeof id === 'string');
+      const next =
+        page?.has_more === true && typeof page.last_id === 'string'
+          ? `${origin}/v1/models?limit=1000&after_id=${encodeURIComponent(page.last_id)}`
+          : undefined;
+      return { ids, next };
+    },
+  },
 };

@@ -1,18 +1,11 @@
 import type { AiEstimationRequest } from '../../core/prompt';
 import { buildValuationPrompt } from '../../core/prompt';
-import { isMaskedKey, providerKeyField, type Provider } from '../../core/settings';
-import type { HostContext } from '../context';
+import { publishedModelId } from '../../core/modelIds';
+import { isMaskedKey } from '../../core/settings';
 import { errorText } from '../log';
-import { claude } from './claude';
-import { gemini } from './gemini';
+import { ProviderHttp } from './http';
 import { prepareImages, readImageFiles } from './images';
-import { openai } from './openai';
-import type { ProviderClient } from './provider';
-
-const CLIENTS: Record<Provider, ProviderClient> = { gemini, openai, claude };
-
-const clientFor = (provider: string): ProviderClient | undefined =>
-  Object.hasOwn(CLIENTS, provider) ? CLIENTS[provider as Provider] : undefined;
+import { routeFor, type RouteContext } from './route';
 
 /** Every occurrence of a key in a text, for messages and log lines that may echo it. */
 export function redactKeys(text: string, keys: readonly string[]): string {
@@ -21,47 +14,44 @@ export function redactKeys(text: string, keys: readonly string[]): string {
   return out;
 }
 
-type EstimationContext = Pick<HostContext, 'config' | 'docs' | 'log' | 'settings'>;
-
-/** The UI only knows the key's mask; the stored key is the one sent. */
-async function keyFor(ctx: EstimationContext, provider: Provider, given: string): Promise<string> {
-  if (given && !isMaskedKey(given)) return given;
-  const stored = (await ctx.settings.load())[providerKeyField(provider)!];
-  const key = typeof stored === 'string' ? stored : '';
-  if (!key) throw new Error(`No ${provider.toUpperCase()} API key is stored in Settings`);
-  return key;
-}
+/** A log line keeps its start; a provider's whole answer has no place in the log. */
+const LOG_LINE_CHARS = 4000;
+const clipped = (line: string) =>
+  line.length > LOG_LINE_CHARS ? `${line.slice(0, LOG_LINE_CHARS)}… (cut)` : line;
 
 /**
  * Sends one group's photos with the valuation prompt to the chosen provider and answers the
  * model's reply text. Never raises: a failure is the JSON text {"error": message}.
  */
 export async function runAiEstimation(
-  ctx: EstimationContext,
+  ctx: RouteContext,
   request: AiEstimationRequest,
 ): Promise<string> {
   const secrets: string[] = [];
   if (request.apiKey && !isMaskedKey(request.apiKey)) secrets.push(request.apiKey);
   try {
-    const client = clientFor(request.provider);
-    if (!client) throw new Error(`Unsupported AI provider: ${request.provider}`);
-    const provider = request.provider as Provider;
-    const apiKey = await keyFor(ctx, provider, request.apiKey);
-    secrets.push(apiKey);
+    const route = routeFor(ctx, await ctx.settings.load(), request.provider, request.apiKey);
+    const { client } = route;
+    if (route.apiKey) secrets.push(route.apiKey);
+    const model = publishedModelId(request.provider, request.model || client.defaultModel);
+    if (!model) throw new Error(`No model is chosen for ${client.name} in Settings`);
 
     const files = await readImageFiles(request.imagePaths.map((path) => ctx.docs.resolve(path)));
-    const model = request.model || client.defaultModel;
     const prompt = buildValuationPrompt(request);
     const images = await prepareImages(files, client.limits, (placeholders) =>
       Buffer.byteLength(JSON.stringify(client.body(model, prompt, placeholders))),
     );
+    const warn = (line: string) => ctx.log.warn(clipped(redactKeys(line, secrets)));
+    ctx.log.info(`Valuation of ${images.length} photos sent to ${route.origin} (model ${model})`);
     return await client.ask({
-      origin: ctx.config.providerBaseUrls[provider].replace(/\/+$/, ''),
-      apiKey,
+      origin: route.origin,
+      apiKey: route.apiKey,
       model,
       prompt,
       images,
-      logError: (line) => ctx.log.error(redactKeys(line, secrets)),
+      http: new ProviderHttp(client.name, route.time, warn),
+      logError: (line) => ctx.log.error(clipped(redactKeys(line, secrets))),
+      logWarn: warn,
     });
   } catch (error) {
     const message = redactKeys(errorText(error), secrets);

@@ -1,42 +1,53 @@
-import { postJson } from './http';
 import type { EncodedImage } from './images';
-import { MB, providerErrorMessage, type ProviderCall, type ProviderClient } from './provider';
+import { chatCompletionBody, chatReplyText } from './chatCompletions';
+import {
+  MB,
+  unknownModelMessage,
+  type ModelListing,
+  type ProviderCall,
+  type ProviderClient,
+} from './provider';
 
-function body(model: string, prompt: string, images: readonly EncodedImage[]) {
-  return {
-    model,
-    response_format: { type: 'json_object' },
-    messages: [
-      {
-        role: 'user',
-        content: [
-          { type: 'text', text: prompt },
-          ...images.map((image) => ({
-            type: 'image_url',
-            image_url: { url: `data:${image.mediaType};base64,${image.data}` },
-          })),
-        ],
-      },
-    ],
-  };
-}
+const body = (model: string, prompt: string, images: readonly EncodedImage[]) =>
+  chatCompletionBody(model, prompt, images, { type: 'json_object' });
+
+const isUnknownModel = (status: number, text: string) =>
+  status === 404 || /"code"\s*:\s*"model_not_found"/.test(text);
 
 async function ask(call: ProviderCall): Promise<string> {
-  const answer = await postJson(
+  const answer = await call.http.post(
     `${call.origin}/v1/chat/completions`,
     { authorization: `Bearer ${call.apiKey}` },
     JSON.stringify(body(call.model, call.prompt, call.images)),
   );
-  if (!answer.ok) throw new Error(`OpenAI API Error: ${answer.text}`);
-  const data: unknown = JSON.parse(answer.text);
-  const message = (data as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]
-    ?.message;
-  if (message && typeof message.content === 'string') return message.content;
+  if (!answer.ok) {
+    if (isUnknownModel(answer.status, answer.text)) {
+      throw new Error(unknownModelMessage('OpenAI', call.model));
+    }
+    throw new Error(`OpenAI API Error: ${answer.text}`);
+  }
+  const data: unknown = call.http.parse(answer);
+  const reply = chatReplyText(data, 'OpenAI', 'try again, or pick a model with a larger limit');
+  if ('text' in reply) return reply.text;
   call.logError(`OpenAI error response: ${answer.text}`);
-  throw new Error(providerErrorMessage(data) ?? 'Invalid response format from OpenAI');
+  throw reply.error;
 }
 
+/** GET /v1/models answers {"data": [{"id": …}, …]}; one page holds them all. */
+export const openaiModelListing: (path: string) => ModelListing = (path) => ({
+  request: (origin, apiKey) => ({
+    url: `${origin}${path}`,
+    headers: apiKey ? { authorization: `Bearer ${apiKey}` } : ({} as Record<string, string>),
+  }),
+  read: (data) => ({
+    ids: ((data as { data?: { id?: unknown }[] } | null)?.data ?? [])
+      .map((model) => model.id)
+      .filter((id): id is string => typeof id === 'string'),
+  }),
+});
+
 export const openai: ProviderClient = {
+  name: 'OpenAI',
   defaultModel: 'gpt-4o-mini',
   limits: {
     accepted: ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
@@ -44,4 +55,5 @@ export const openai: ProviderClient = {
   },
   body,
   ask,
+  models: openaiModelListing('/v1/models'),
 };

@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import { exifMs, heicBytes, jpegBytes, pngBytes, webpBytes } from '../../../test/photoFixtures';
 import type { Photo } from '../../core/model';
@@ -129,10 +129,28 @@ describe('POST /api/intake/photo', () => {
     ['a JPEG cut off half-way', async () => (await jpegBytes()).slice(0, -120)],
     ['empty', () => Promise.resolve(new Uint8Array(0))],
   ])('refuses content that is %s and writes nothing', async (_case, make) => {
-    const { status, body } = await upload(await make(), { source: 'library' });
+    const logged = vi.spyOn(host.ctx.log, 'error');
+    const { status, body } = await upload(await make(), {
+      source: 'library',
+      label: 'IMG_0042.jpg',
+    });
     expect(status).toBe(422);
-    expect(body.error).toMatch(/picked/);
+    // One line for the person; what the decoder said goes to the log.
+    expect(body.error).toBe('IMG_0042.jpg is damaged or not a photo');
+    expect(String(logged.mock.calls[0]?.[0])).toMatch(
+      /^Failed to store picked photo: IMG_0042\.jpg: \S/,
+    );
     expect(await roomFiles()).toEqual([]);
+  });
+
+  it('names an unnamed or oddly named broken pick plainly', async () => {
+    const broken = new TextEncoder().encode('nope');
+    expect((await upload(broken, { source: 'camera' })).body.error).toBe(
+      'The picked photo is damaged or not a photo',
+    );
+    expect(
+      (await upload(broken, { source: 'library', label: 'C:\\pics\\a\nb.jpg' })).body.error,
+    ).toBe('ab.jpg is damaged or not a photo');
   });
 
   it.each([

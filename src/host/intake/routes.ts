@@ -3,14 +3,24 @@ import { z } from 'zod';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
 import { parseQuery, raisedAs422 } from '../validate';
-import { savePhotoFile, storePickedPhoto, withRoom } from './storePhoto';
+import { savePhotoFile, storePickedPhoto, UnreadablePhotoError, withRoom } from './storePhoto';
 
 const photoQuery = z.object({
   dir: z.string().min(1),
   source: z.enum(['camera', 'library']),
   index: z.coerce.number().int().min(0).optional(),
   sourceTime: z.coerce.number().finite().optional(),
+  /** The picked file's own name, for the person's messages only. */
+  label: z.string().max(255).optional(),
 });
+
+/** The picked file's bare name, shown in a one-line message. */
+const shownName = (label: string | undefined) =>
+  label
+    ?.replace(/\p{Cc}/gu, '')
+    .split(/[\\/]/)
+    .pop()
+    ?.trim() || 'The picked photo';
 
 const fileQuery = z.object({
   dir: z.string().min(1),
@@ -32,7 +42,7 @@ function body(request: FastifyRequest): Uint8Array {
 
 /**
  * Photo bytes arrive as raw request bodies, never as base64 inside JSON:
- * POST /api/intake/photo?dir=&source=camera|library[&index=][&sourceTime=] stores a picked photo
+ * POST /api/intake/photo?dir=&source=camera|library[&index=][&sourceTime=][&label=] stores a picked photo
  * and answers {"result": Photo}; POST /api/intake/file?dir=&name= writes a file as given and
  * answers {"result": {success, error}}.
  */
@@ -51,7 +61,18 @@ export async function registerIntakeRoutes(app: FastifyInstance, ctx: HostContex
       const photo = await raisedAs422(
         (message) => ctx.log.error(message),
         'Failed to store picked photo:',
-        () => withRoom(ctx, rel, () => storePickedPhoto(ctx, { ...query, dir: rel }, bytes)),
+        async () => {
+          try {
+            return await withRoom(ctx, rel, () =>
+              storePickedPhoto(ctx, { ...query, dir: rel }, bytes),
+            );
+          } catch (error) {
+            if (!(error instanceof UnreadablePhotoError)) throw error;
+            const name = shownName(query.label);
+            ctx.log.error(`Failed to store picked photo: ${name}: ${error.detail}`);
+            throw HttpError.operationFailed(`${name} ${error.message}`);
+          }
+        },
       );
       return reply.send({ result: photo });
     });

@@ -28,6 +28,14 @@ export interface PhotoUpload {
   sourceTime?: number;
 }
 
+/** Picked content that no decoder reads: `detail` holds the decoder's words, for the log only. */
+export class UnreadablePhotoError extends Error {
+  constructor(readonly detail: string) {
+    super('is damaged or not a photo');
+    this.name = 'UnreadablePhotoError';
+  }
+}
+
 const isJpeg = (bytes: Uint8Array) =>
   bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
@@ -40,7 +48,11 @@ export async function withRoom<T>(
   const room = RoomLocks.keyOf(relativePath);
   return ctx.locks.run(room, async () => {
     if (ctx.rooms instanceof FilingRoomStorage && room) await ctx.rooms.filing.settleLocked(room);
-    return task();
+    try {
+      return await task();
+    } finally {
+      ctx.events.emit(room, { kind: 'photos' });
+    }
   });
 }
 
@@ -53,7 +65,7 @@ export async function storedJpeg(
   bytes: Uint8Array,
   warn: (message: string) => void,
 ): Promise<{ jpeg: Uint8Array; exifTime?: number }> {
-  if (bytes.length === 0) throw new Error('The picked photo is empty');
+  if (bytes.length === 0) throw new UnreadablePhotoError('The picked photo is empty');
   // The header tells the size before anything is decoded: a small file may claim a huge picture.
   let meta: { width?: number; height?: number; exif?: Buffer } = {};
   try {
@@ -70,7 +82,7 @@ export async function storedJpeg(
         decoder(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer(),
       );
     } catch (error) {
-      throw new Error(`The picked photo is not a readable JPEG: ${errorText(error)}`);
+      throw new UnreadablePhotoError(`not a readable JPEG: ${errorText(error)}`);
     }
     return { jpeg: bytes, exifTime: readExifCaptureTime(bytes, { warn }) };
   }
@@ -87,7 +99,7 @@ export async function storedJpeg(
     );
     return { jpeg, exifTime };
   } catch (error) {
-    throw new Error(`The picked file is not a picture that can be stored: ${errorText(error)}`);
+    throw new UnreadablePhotoError(`not a picture that can be stored: ${errorText(error)}`);
   }
 }
 

@@ -19,6 +19,8 @@ const KEYS = {
   claude: 'sk-ant-secret-3333',
 };
 
+const RETRY_BASE_MS = 20;
+
 let fakes: FakeProviders;
 let host: TestHost;
 let masks: Record<FakeProvider, string>;
@@ -62,7 +64,9 @@ const errorOf = (text: string): string => (JSON.parse(text) as { error: string }
 
 beforeAll(async () => {
   fakes = await startFakeProviders();
-  host = await startTestHost({ config: { providerBaseUrls: fakes.origins } });
+  host = await startTestHost({
+    config: { providerBaseUrls: fakes.origins, providerRetryBaseMs: RETRY_BASE_MS },
+  });
   await host.ops.saveSettings({
     geminiApiKey: KEYS.gemini,
     openaiApiKey: KEYS.openai,
@@ -247,6 +251,13 @@ describe('Gemini fallback chain', () => {
     ]);
     expect(most).toBe(1);
     expect(errorOf(reply)).toBe('Gemini API Error 403: {"error":{"message":"attempt 8"}}');
+    // v1 has no responseMimeType; v1beta keeps it.
+    for (const sent of fakes.of('gemini')) {
+      expect(Object.keys(sent.body).sort()).toEqual(
+        sent.path.startsWith('/v1beta/') ? ['contents', 'generationConfig'] : ['contents'],
+      );
+    }
+    expect(fakes.of('gemini')[1]!.body.contents).toEqual(fakes.of('gemini')[0]!.body.contents);
   });
 
   it('returns the v1 reply after a v1beta failure and tries no other model', async () => {
@@ -267,7 +278,9 @@ describe('Gemini fallback chain', () => {
     fakes.script('gemini', () => ({ drop: true }));
     const reply = await estimate({ provider: 'gemini' });
     expect(fakes.of('gemini')).toHaveLength(8);
-    expect(errorOf(reply)).toMatch(/^fetch failed/);
+    expect(errorOf(reply)).toBe(
+      'No answer from Gemini: the connection closed before the answer was complete',
+    );
   });
 
   it.each([
@@ -305,7 +318,7 @@ describe('Gemini fallback chain', () => {
 
 describe('OpenAI and Claude answers', () => {
   it.each([
-    ['openai', { status: 429, text: 'slow down' }, 'OpenAI API Error: slow down'],
+    ['openai', { status: 400, text: 'bad request' }, 'OpenAI API Error: bad request'],
     ['claude', { status: 529, text: '{"type":"error"}' }, 'Claude API Error: {"type":"error"}'],
     ['openai', { json: { error: { message: 'No choices today' } } }, 'No choices today'],
     ['openai', { json: { choices: [] } }, 'Invalid response format from OpenAI'],
@@ -449,4 +462,328 @@ describe('photos as each provider takes them', () => {
       }
     },
   );
+});
+
+describe('models the providers publish', () => {
+  const modelSent = (provider: FakeProvider): string => {
+    const sent = fakes.of(provider)[0]!;
+    return provider === 'gemini'
+      ? /models\/([^:]+):/.exec(sent.path)![1]!
+      : (sent.body as { model: string }).model;
+  };
+
+  it.each([
+    ['claude', '', 'claude-sonnet-4-5'],
+    ['claude', 'claude-3-5-sonnet-latest', 'claude-sonnet-4-5'],
+    ['claude', 'claude-3-5-haiku-latest', 'claude-haiku-4-5'],
+    ['claude', 'claude-sonnet-4.6', 'claude-sonnet-4-6'],
+    ['claude', 'claude-opus-4.8', 'claude-opus-4-8'],
+    ['openai', 'gpt-5.5-instant', 'gpt-5.5'],
+    ['openai', 'gpt-5.4-mini', 'gpt-5.4-mini'],
+    ['gemini', 'gemini-3.6-pro', 'gemini-3.6-pro'],
+  ] as const)('%s: the stored name %j is sent as %j', async (provider, stored, published) => {
+    expect(await estimate({ provider, model: stored })).toBe(DEFAULT_REPLY);
+    expect(modelSent(provider)).toBe(published);
+  });
+
+  const notFound = {
+    openai: {
+      status: 404,
+      json: {
+        error: {
+          message: 'The model `gpt-9` does not exist or you do not have access to it.',
+          type: 'invalid_request_error',
+          param: null,
+          code: 'model_not_found',
+        },
+      },
+    },
+    claude: {
+      status: 404,
+      json: { type: 'error', error: { type: 'not_found_error', message: 'model: claude-9' } },
+    },
+    gemini: {
+      status: 404,
+      json: {
+        error: {
+          code: 404,
+          message:
+            'models/gemini-9 is not found for API version v1beta, or is not supported for generateContent.',
+          status: 'NOT_FOUND',
+        },
+      },
+    },
+  };
+
+  it.each([
+    ['openai', 'gpt-9', 'OpenAI does not know the model "gpt-9". Pick another model in Settings.'],
+    [
+      'claude',
+      'claude-9',
+      'Claude does not know the model "claude-9". Pick another model in Settings.',
+    ],
+    [
+      'gemini',
+      'gemini-9',
+      'Gemini does not know the model "gemini-9". Pick another model in Settings.',
+    ],
+  ] as const)('%s: an unknown model %j gets a clear message', async (provider, model, message) => {
+    fakes.script(provider, () => notFound[provider]);
+    expect(errorOf(await estimate({ provider, model }))).toBe(message);
+  });
+
+  it('Gemini: a fallback model that is gone does not hide the error that matters', async () => {
+    fakes.script('gemini', (r) =>
+      r.path.includes('gemini-1.5-pro') || r.path.includes('gemini-2.0')
+        ? notFound.gemini
+        : { status: 429, json: { error: { message: 'Resource has been exhausted' } } },
+    );
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toMatch(
+      /^Gemini API Error 429: .*Resource has been exhausted/,
+    );
+  });
+
+  const openaiChoice = (choice: object) => ({ json: { choices: [{ index: 0, ...choice }] } });
+  it.each([
+    [
+      'openai',
+      'a refusal',
+      openaiChoice({
+        finish_reason: 'stop',
+        message: {
+          role: 'assistant',
+          content: null,
+          refusal: "I'm sorry, I can't help with that.",
+        },
+      }),
+      `Invalid response format from OpenAI: the model declined to answer ("I'm sorry, I can't help with that.")`,
+    ],
+    [
+      'openai',
+      'a filtered answer',
+      openaiChoice({
+        finish_reason: 'content_filter',
+        message: { role: 'assistant', content: null },
+      }),
+      'Invalid response format from OpenAI: the answer was withheld by the content filter',
+    ],
+    [
+      'openai',
+      'an answer cut off at the length limit',
+      openaiChoice({
+        finish_reason: 'length',
+        message: { role: 'assistant', content: '{"items": [{"na' },
+      }),
+      'Invalid response format from OpenAI: the answer was cut off at its length limit; try again, or pick a model with a larger limit',
+    ],
+    [
+      'claude',
+      'a refusal',
+      { json: { type: 'message', role: 'assistant', content: [], stop_reason: 'refusal' } },
+      'Invalid response format from Claude: the model declined to answer',
+    ],
+    [
+      'claude',
+      'an answer stopped at max_tokens without text',
+      { json: { type: 'message', role: 'assistant', content: [], stop_reason: 'max_tokens' } },
+      'Invalid response format from Claude: the answer was cut off at its token limit',
+    ],
+    [
+      'gemini',
+      'a prompt blocked for safety',
+      { json: { promptFeedback: { blockReason: 'SAFETY', safetyRatings: [] } } },
+      'Invalid response format from Gemini: the request was blocked (SAFETY)',
+    ],
+    [
+      'gemini',
+      'a candidate stopped for safety',
+      { json: { candidates: [{ finishReason: 'SAFETY', index: 0, safetyRatings: [] }] } },
+      'Invalid response format from Gemini: the answer was blocked by the safety filters (SAFETY)',
+    ],
+    [
+      'gemini',
+      'MAX_TOKENS with no parts',
+      { json: { candidates: [{ content: { role: 'model' }, finishReason: 'MAX_TOKENS' }] } },
+      'Invalid response format from Gemini: the answer was cut off at its token limit before any text (MAX_TOKENS)',
+    ],
+  ] as const)('%s: %s gives its reason', async (provider, _case, answer, message) => {
+    fakes.script(provider, () => answer);
+    expect(errorOf(await estimate({ provider }))).toBe(message);
+    expect(fakes.of(provider)).toHaveLength(1);
+  });
+});
+
+describe('listProviderModels', () => {
+  it.each([
+    ['openai', ['gpt-4o-mini', 'gpt-5.5', 'gpt-4.1', 'gpt-4o'], '/v1/models', 'authorization'],
+    [
+      'claude',
+      ['claude-opus-4-8', 'claude-sonnet-4-6', 'claude-haiku-4-5'],
+      '/v1/models',
+      'x-api-key',
+    ],
+    ['gemini', ['gemini-3.6-flash', 'gemini-3.6-pro'], '/v1beta/models', 'x-goog-api-key'],
+  ] as const)(
+    '%s answers the vision models it lists, asked with the stored key',
+    async (provider, models, path, header) => {
+      expect(await host.ops.listProviderModels(provider)).toEqual({ success: true, models });
+      const [sent, ...more] = fakes.of(provider);
+      expect(more).toHaveLength(0);
+      expect([sent!.method, sent!.path]).toEqual(['GET', path]);
+      expect(String(sent!.headers[header])).toContain(KEYS[provider]);
+      expect(sent!.search).not.toContain(KEYS[provider]);
+    },
+  );
+
+  it('follows the pages of a long Claude list', async () => {
+    fakes.script('claude', (r) =>
+      r.search.includes('after_id=claude-b')
+        ? { json: { data: [{ id: 'claude-c' }], has_more: false, last_id: 'claude-c' } }
+        : {
+            json: {
+              data: [{ id: 'claude-a' }, { id: 'claude-b' }],
+              has_more: true,
+              last_id: 'claude-b',
+            },
+          },
+    );
+    expect(await host.ops.listProviderModels('claude')).toEqual({
+      success: true,
+      models: ['claude-a', 'claude-b', 'claude-c'],
+    });
+  });
+
+  it.each([
+    [
+      'a refused key',
+      { status: 401, json: { error: { message: 'Invalid API key' } } },
+      /^OpenAI API Error 401: .*Invalid API key/,
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      /^No answer from OpenAI: the connection closed before the answer was complete$/,
+    ],
+  ])('%s is answered as a failure, not raised', async (_case, answer, message) => {
+    fakes.script('openai', () => answer);
+    const result = await host.ops.listProviderModels('openai');
+    expect(result.success).toBe(false);
+    expect(result.success === false && result.error).toMatch(message);
+  });
+});
+
+describe('providers that hang or flood', () => {
+  const limits = (attempt: number, valuation: number) =>
+    host.ops.saveSettings({
+      aiAttemptTimeoutSeconds: attempt,
+      aiValuationTimeoutSeconds: valuation,
+    });
+  const never = new Promise<never>(() => undefined);
+  afterEach(() => limits(180, 600));
+
+  it('a provider that never answers fails at the time limit per attempt, naming it', async () => {
+    await limits(0.3, 60);
+    fakes.script('openai', () => ({ until: never }));
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe(
+      'No answer from OpenAI within 0.3 s (the time limit per attempt, in Settings)',
+    );
+    expect(fakes.of('openai')).toHaveLength(1);
+  });
+
+  it('the Gemini chain stops at the time limit per valuation', async () => {
+    await limits(0.2, 0.5);
+    fakes.script('gemini', () => ({ until: never }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Gemini did not finish within 0.5 s (the time limit per valuation, in Settings)',
+    );
+    expect(fakes.of('gemini').length).toBeLessThan(4);
+  });
+
+  it.each([429, 503])('%i is retried three times, then its error is the answer', async (status) => {
+    fakes.script('claude', () => ({
+      status,
+      headers: { 'retry-after': '0' },
+      json: { type: 'error', error: { type: 'rate_limit_error', message: 'slow down' } },
+    }));
+    expect(errorOf(await estimate({ provider: 'claude' }))).toBe(
+      'Claude API Error: {"type":"error","error":{"type":"rate_limit_error","message":"slow down"}}',
+    );
+    expect(fakes.of('claude')).toHaveLength(4);
+  });
+
+  it('a retry waits as long as Retry-After asks, then takes the answer', async () => {
+    const arrived: number[] = [];
+    fakes.script('openai', () => {
+      arrived.push(Date.now());
+      return arrived.length === 1
+        ? { status: 429, headers: { 'retry-after': '1' }, text: 'rate limited' }
+        : replyFrom('openai', DEFAULT_REPLY);
+    });
+    expect(await estimate({ provider: 'openai' })).toBe(DEFAULT_REPLY);
+    expect(arrived).toHaveLength(2);
+    expect(arrived[1]! - arrived[0]!).toBeGreaterThanOrEqual(990);
+  });
+
+  it('without Retry-After each pause doubles', async () => {
+    const arrived: number[] = [];
+    fakes.script('openai', () => {
+      arrived.push(Date.now());
+      return { status: 503, text: 'overloaded' };
+    });
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe('OpenAI API Error: overloaded');
+    const gaps = arrived.slice(1).map((time, i) => time - arrived[i]!);
+    expect(gaps).toHaveLength(3);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(RETRY_BASE_MS * 2 ** i - 2));
+  });
+
+  it('a Retry-After beyond the valuation’s time limit is not waited for', async () => {
+    await limits(60, 120);
+    fakes.script('openai', () => ({
+      status: 429,
+      headers: { 'retry-after': '3600' },
+      text: 'come back in an hour',
+    }));
+    expect(errorOf(await estimate({ provider: 'openai' }))).toBe(
+      'OpenAI API Error: come back in an hour',
+    );
+    expect(fakes.of('openai')).toHaveLength(1);
+  });
+
+  it('a huge error body is read only up to a small cap, in the answer and the log', async () => {
+    fakes.script('openai', () => ({ status: 500, text: 'x'.repeat(20_000_000) }));
+    const logged = vi.spyOn(host.ctx.log, 'error');
+    const message = errorOf(await estimate({ provider: 'openai' }));
+    expect(message).toMatch(/^OpenAI API Error: x+… \(cut at 2000 bytes\)$/);
+    expect(message.length).toBeLessThan(2100);
+    expect(JSON.stringify(logged.mock.calls).length).toBeLessThan(5000);
+  });
+
+  it('a huge success answer of the wrong shape is refused or logged only in part', async () => {
+    const logged = vi.spyOn(host.ctx.log, 'error');
+    fakes.script('gemini', () => ({ json: { promptFeedback: {}, filler: 'y'.repeat(2_000_000) } }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Invalid response format from Gemini',
+    );
+    expect(JSON.stringify(logged.mock.calls).length).toBeLessThan(10_000);
+    fakes.script('gemini', () => ({ text: 'z'.repeat(17 * 1024 * 1024) }));
+    expect(errorOf(await estimate({ provider: 'gemini' }))).toBe(
+      'Gemini sent an answer larger than 16 MB',
+    );
+  });
+
+  it.each([
+    [
+      'a body cut off in the middle',
+      { text: '{"choices": [{"message": {"content": "{\\"items\\"' },
+      /^OpenAI sent an answer that is not valid JSON \(\d+ bytes\): .*JSON/,
+    ],
+    [
+      'a connection closed in the middle of the body',
+      { cutAfter: '{"choices": [{"mess' },
+      /^No answer from OpenAI: the connection closed before the answer was complete$/,
+    ],
+  ])('%s says which provider and what happened', async (_case, answer, message) => {
+    fakes.script('openai', () => answer);
+    expect(errorOf(await estimate({ provider: 'openai' }))).toMatch(message);
+  });
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { AiEstimationRequest } from '../../core/prompt';
 import { runAiEstimation } from '../ai/estimate';
 import { errorText } from '../log';
+import { listProviderModels } from '../ai/modelList';
 import { BODY_LIMITS, operation, type OperationTable } from './define';
 
 const aiEstimationRequestSchema = z.object({
@@ -35,4 +36,5 @@ export const aiOperations: OperationTable = {
     },
     { bodyLimit: BODY_LIMITS.medium },
   ),
+  listProviderModels: operation([z.string()], (ctx, provider) => listProviderModels(ctx, provider)),
 };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import type { PhotoGroup, RoomInventory } from '../../core/model';
+import type { RoomInventory } from '../../core/model';
+import { inventoryChanges, saveWithRevision } from '../revisedSave';
 import { cleanRoomName } from '../../core/paths';
 import { API_KEY_FIELDS, maskApiKey, type AppSettings } from '../../core/settings';
 import { BODY_LIMITS, operation, type OperationTable } from './define';
@@ -39,26 +40,36 @@ export const storageOperations: OperationTable = {
   }),
   saveRoomInventory: operation(
     [pathArg, inventorySchema],
-    (ctx, dir, inventory) =>
-      ctx.locks.run(ctx.docs.relative(dir), async () => {
-        const result = await ctx.rooms.saveRoomInventory(
-          dir,
-          inventory as RoomInventory & { groups: PhotoGroup[] },
-        );
-        // Unchanged groups are the caller's own: not sent back, the client fills them in.
-        if (result.success && !result.changed) delete result.groups;
-        return result;
-      }),
+    async (ctx, dir, inventory) => {
+      const result = await saveWithRevision(ctx, dir, inventory as RoomInventory);
+      // Unchanged groups are the caller's own: not sent back, the client fills them in.
+      if (result.success && !result.changed) delete result.groups;
+      return result;
+    },
     { pathArgs: [0], bodyLimit: BODY_LIMITS.inventory },
+  ),
+  /** The room's file now and the photo moves since the caller's revision (live updates). */
+  loadInventoryChanges: operation(
+    [pathArg, z.number().int().min(0)],
+    (ctx, dir, since) => inventoryChanges(ctx, dir, since),
+    { pathArgs: [0] },
   ),
   clearRoomPhotos: operation(
     [pathArg],
-    (ctx, dir) => ctx.locks.run(ctx.docs.relative(dir), () => ctx.rooms.clearRoomPhotos(dir)),
+    (ctx, dir) =>
+      ctx.locks.run(ctx.docs.relative(dir), async () => {
+        const result = await ctx.rooms.clearRoomPhotos(dir);
+        ctx.events.emit(ctx.docs.relative(dir), { kind: 'photos' });
+        return result;
+      }),
     {
       pathArgs: [0],
     },
   ),
   listRooms: operation([], (ctx) => ctx.rooms.listRooms()),
+  folderLocation: operation([pathArg], async (ctx, dir) => ctx.docs.resolve(dir), {
+    pathArgs: [0],
+  }),
   deleteRoom: operation([z.string()], (ctx, name) =>
     ctx.locks.run(`rooms/${cleanRoomName(name)}`, () => ctx.rooms.deleteRoom(name)),
   ),

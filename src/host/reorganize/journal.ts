@@ -14,6 +14,7 @@ import {
 import type { Documents } from '../documents';
 import { errorText } from '../log';
 import { INVENTORY_FILE } from '../roomStorage';
+import { revisionOf } from '../roomRevisions';
 import { partialCopyPath } from './fileMoves';
 
 /**
@@ -196,7 +197,11 @@ export async function settleJournal(docs: Documents, roomRel: string, log: Logge
       if (inventory)
         await writeFileAtomic(
           inventoryFile,
-          serializeRoomInventory(remapInventory(docs, inventory, moved)),
+          // A new revision: a window that read the file before the moves must not save over it.
+          serializeRoomInventory({
+            ...remapInventory(docs, inventory, moved),
+            revision: revisionOf(inventory) + 1,
+          }),
         );
     }
     if (

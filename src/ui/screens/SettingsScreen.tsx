@@ -4,6 +4,7 @@ import {
   KeyRound,
   Lightbulb,
   LoaderCircle,
+  RotateCw,
   ShieldCheck,
   TriangleAlert,
   Zap,
@@ -13,8 +14,12 @@ import { useDeviceBridge } from '../bridgeContext';
 import { useStoredSettings } from '../useStoredSettings';
 import { DictatedInput } from '../DictatedInput';
 import { HelpTip } from '../HelpTip';
-import { ModelSelect, ProviderSelect } from '../ModelSelect';
+import { ProviderSelect } from '../ModelSelect';
+import { ListedModelSelect } from '../ListedModelSelect';
+import { RequestLimitsCard, timeLimitFields } from './RequestLimitsCard';
+import { CustomProviderSection, customFields, type CustomFields } from './CustomProviderSection';
 import { errorMessage, PROVIDER_INFO, type ProviderInfo } from '../providers';
+import './settingsScreen.css';
 
 /** The screen's working copy: exactly these fields of the settings record, nothing else. */
 export type SettingsForm = {
@@ -31,7 +36,9 @@ export type SettingsForm = {
   claudeApiKey: string;
   claudeApiKeyPaid: boolean;
   claudeModel: string;
-};
+  aiAttemptTimeoutSeconds: number;
+  aiValuationTimeoutSeconds: number;
+} & CustomFields;
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -52,6 +59,8 @@ export function formFromSettings(settings: AppSettings): SettingsForm {
     claudeApiKey: text(settings.claudeApiKey, ''),
     claudeApiKeyPaid: settings.claudeApiKeyPaid === true,
     claudeModel: text(settings.claudeModel, 'claude-3-5-sonnet-latest'),
+    ...timeLimitFields(settings),
+    ...customFields(settings),
   };
 }
 
@@ -159,20 +168,26 @@ export function SettingsScreen({
   const bridge = useDeviceBridge();
   const [form, setForm] = useState<SettingsForm>(() => formFromSettings({}));
   const [status, setStatus] = useState<SaveStatus>('saved');
-  // The latest form and the last one stored, for saves that start outside a render.
+  // The latest form and the last one stored, for saves that start outside a render; the
+  // state copy of the latter tells which key is stored.
   const current = useRef(form);
   const lastSaved = useRef<SettingsForm | null>(null);
+  const [savedForm, setSavedForm] = useState<SettingsForm | null>(null);
+  const keep = (saved: SettingsForm) => {
+    lastSaved.current = saved;
+    setSavedForm(saved);
+  };
   const notify = useRef(onSaveSuccess);
   useEffect(() => {
     notify.current = onSaveSuccess;
   });
 
-  useStoredSettings(
+  const read = useStoredSettings(
     bridge,
     (settings) => {
       const loaded = formFromSettings(settings);
       current.current = loaded;
-      lastSaved.current = loaded;
+      keep(loaded);
       setForm(loaded);
     },
     () => {
@@ -188,12 +203,14 @@ export function SettingsScreen({
 
   const save = useCallback(
     async (next: SettingsForm) => {
+      // Fallbacks laid over the stored record would wipe it: nothing is written before a read.
+      if (!lastSaved.current) return;
       setStatus('saving');
       try {
         const stored = await bridge.loadSettings();
         const result = await bridge.saveSettings({ ...stored, ...next });
         if (result.success) {
-          lastSaved.current = next;
+          keep(next);
           setStatus('saved');
         } else {
           setStatus('error');
@@ -229,137 +246,200 @@ export function SettingsScreen({
             Manage your API keys, model configuration, and default report details.
           </p>
         </div>
-        <SaveIndicator status={status} />
+        {read.state === 'read' ? (
+          <SaveIndicator status={status} />
+        ) : (
+          <ReadIndicator failed={read.state === 'failed'} />
+        )}
       </div>
 
       <div className="settings-column">
-        <div className="card">
-          <h3 className="card-title">
-            <Zap size={18} aria-hidden /> General Config
-          </h3>
-          <div className="two-columns">
-            <div className="field">
-              <label htmlFor="settings-provider">Preferred AI Provider</label>
-              <ProviderSelect
-                id="settings-provider"
-                value={form.preferredProvider}
-                onChange={(value) => change('preferredProvider', value, true)}
-              />
-            </div>
-            <div className="field">
-              <label htmlFor="settings-threshold">Photo Grouping Time Threshold (seconds)</label>
-              <input
-                id="settings-threshold"
-                type="number"
-                min={10}
-                max={3600}
-                value={form.timeThreshold}
-                onChange={(e) =>
-                  change('timeThreshold', e.target.value === '' ? 0 : Number(e.target.value))
-                }
-                onBlur={saveOnBlur}
-              />
-              <span className="field-hint">
-                Photos taken within {form.timeThreshold}s of each other will be auto-grouped.
-              </span>
-            </div>
-            {REPORT_FIELDS.map(({ field, id, label, placeholder, hint }) => (
-              <div className="field" key={field}>
-                <label htmlFor={id}>{label}</label>
-                <DictatedInput
-                  id={id}
-                  placeholder={placeholder}
-                  value={form[field]}
-                  onChange={(value) => change(field, value)}
-                  onDictated={(value) => change(field, value, true)}
+        {read.state === 'failed' && (
+          <div className="card settings-read-failed" role="alert">
+            <TriangleAlert size={20} aria-hidden className="text-danger" />
+            <p>
+              <strong>Your settings could not be read</strong> ({read.error}). Nothing is saved
+              until they are, so your stored keys stay as they are.
+            </p>
+            <button type="button" className="button button-secondary" onClick={read.retry}>
+              <RotateCw size={16} aria-hidden /> Retry
+            </button>
+          </div>
+        )}
+        <fieldset
+          className={`settings-fields${read.state === 'failed' ? ' is-unread' : ''}`}
+          disabled={read.state !== 'read'}
+        >
+          <div className="card">
+            <h3 className="card-title">
+              <Zap size={18} aria-hidden /> General Config
+            </h3>
+            <div className="two-columns">
+              <div className="field">
+                <label htmlFor="settings-provider">Preferred AI Provider</label>
+                <ProviderSelect
+                  id="settings-provider"
+                  value={form.preferredProvider}
+                  onChange={(value) => change('preferredProvider', value, true)}
+                />
+              </div>
+              <div className="field">
+                <label htmlFor="settings-threshold">Photo Grouping Time Threshold (seconds)</label>
+                <input
+                  id="settings-threshold"
+                  type="number"
+                  min={10}
+                  max={3600}
+                  value={form.timeThreshold}
+                  onChange={(e) =>
+                    change('timeThreshold', e.target.value === '' ? 0 : Number(e.target.value))
+                  }
                   onBlur={saveOnBlur}
                 />
-                <span className="field-hint">{hint}</span>
+                <span className="field-hint">
+                  Photos taken within {form.timeThreshold}s of each other will be auto-grouped.
+                </span>
               </div>
-            ))}
-          </div>
-        </div>
-
-        <div className="card">
-          <h3 className="card-title">
-            <KeyRound size={18} aria-hidden /> AI API Keys
-          </h3>
-          <p className="muted">
-            Keys are saved locally on your computer. Keep them secret and secure.
-          </p>
-          {SECTIONS.map((section) => {
-            const { info } = section;
-            return (
-              <div
-                key={info.value}
-                className="provider-section"
-                style={{ borderLeftColor: section.rule }}
-              >
-                <h4>{info.label}</h4>
-                <div className="two-columns key-model-columns">
-                  <div className="field">
-                    <label htmlFor={`settings-${info.keyField}`}>{section.keyLabel}</label>
-                    <input
-                      id={`settings-${info.keyField}`}
-                      type="password"
-                      autoComplete="off"
-                      spellCheck={false}
-                      placeholder={section.placeholder}
-                      value={form[info.keyField]}
-                      // A stored key shows as its mask; typing replaces it rather than adding to it.
-                      onFocus={(e) => isMaskedKey(e.target.value) && e.target.select()}
-                      onChange={(e) => change(info.keyField, e.target.value)}
-                      onBlur={saveOnBlur}
-                    />
-                    <label className="check">
-                      <input
-                        type="checkbox"
-                        checked={form[info.paidField]}
-                        onChange={(e) => change(info.paidField, e.target.checked, true)}
-                      />
-                      Paid key (allows parallel requests)
-                      <HelpTip text={section.tip} />
-                    </label>
-                  </div>
-                  <div className="field">
-                    <label htmlFor={`settings-${info.modelField}`}>{section.modelLabel}</label>
-                    <ModelSelect
-                      id={`settings-${info.modelField}`}
-                      value={form[info.modelField]}
-                      choices={info.settingsModels}
-                      onChange={(value) => change(info.modelField, value, true)}
-                    />
-                  </div>
+              {REPORT_FIELDS.map(({ field, id, label, placeholder, hint }) => (
+                <div className="field" key={field}>
+                  <label htmlFor={id}>{label}</label>
+                  <DictatedInput
+                    id={id}
+                    placeholder={placeholder}
+                    value={form[field]}
+                    onChange={(value) => change(field, value)}
+                    onDictated={(value) => change(field, value, true)}
+                    onBlur={saveOnBlur}
+                  />
+                  <span className="field-hint">{hint}</span>
                 </div>
-                <p className="how-to">
-                  <Lightbulb size={15} aria-hidden className="how-to-icon" />
-                  <span>
-                    <strong>How to get:</strong> open the{' '}
-                    <button
-                      type="button"
-                      className="link-button"
-                      onClick={() => void bridge.openExternalUrl(section.link.address)}
-                    >
-                      {section.link.label}
-                    </button>
-                    , {section.howTo}
-                  </span>
-                </p>
-              </div>
-            );
-          })}
-        </div>
+              ))}
+            </div>
+          </div>
 
-        <div className="card security-card">
-          <ShieldCheck size={22} aria-hidden className="security-icon" />
-          <p>
-            <strong>Security Reminder:</strong> your API keys are stored only on this device. They
-            are used only by the app itself to send requests directly to the Google, OpenAI and
-            Anthropic API endpoints, and are never sent to any intermediate server.
-          </p>
-        </div>
+          <div className="card">
+            <h3 className="card-title">
+              <KeyRound size={18} aria-hidden /> AI API Keys
+            </h3>
+            <p className="muted">
+              Keys are saved locally on your computer. Keep them secret and secure.
+            </p>
+            {SECTIONS.map((section) => {
+              const { info } = section;
+              return (
+                <div
+                  key={info.value}
+                  className="provider-section"
+                  style={{ borderLeftColor: section.rule }}
+                >
+                  <h4>{info.label}</h4>
+                  <div className="two-columns key-model-columns">
+                    <div className="field">
+                      <label htmlFor={`settings-${info.keyField}`}>{section.keyLabel}</label>
+                      <input
+                        id={`settings-${info.keyField}`}
+                        type="password"
+                        autoComplete="off"
+                        spellCheck={false}
+                        placeholder={section.placeholder}
+                        value={form[info.keyField]}
+                        // A stored key shows as its mask; typing replaces it rather than adding to it.
+                        onFocus={(e) => isMaskedKey(e.target.value) && e.target.select()}
+                        onChange={(e) => change(info.keyField, e.target.value)}
+                        onBlur={saveOnBlur}
+                        aria-describedby={`settings-${info.keyField}-stored`}
+                      />
+                      <StoredKeyHint
+                        id={`settings-${info.keyField}-stored`}
+                        value={form[info.keyField]}
+                        saved={savedForm?.[info.keyField]}
+                      />
+                      <label className="check">
+                        <input
+                          type="checkbox"
+                          checked={form[info.paidField]}
+                          onChange={(e) => change(info.paidField, e.target.checked, true)}
+                        />
+                        Paid key (allows parallel requests)
+                        <HelpTip text={section.tip} />
+                      </label>
+                    </div>
+                    <div className="field">
+                      <label htmlFor={`settings-${info.modelField}`}>{section.modelLabel}</label>
+                      <ListedModelSelect
+                        id={`settings-${info.modelField}`}
+                        provider={info}
+                        value={form[info.modelField]}
+                        listStamp={savedForm?.[info.keyField] ?? ''}
+                        onChange={(value) => change(info.modelField, value, true)}
+                      />
+                    </div>
+                  </div>
+                  <p className="how-to">
+                    <Lightbulb size={15} aria-hidden className="how-to-icon" />
+                    <span>
+                      <strong>How to get:</strong> open the{' '}
+                      <button
+                        type="button"
+                        className="link-button"
+                        onClick={() => void bridge.openExternalUrl(section.link.address)}
+                      >
+                        {section.link.label}
+                      </button>
+                      , {section.howTo}
+                    </span>
+                  </p>
+                </div>
+              );
+            })}
+            <CustomProviderSection
+              form={form}
+              saved={savedForm}
+              change={(field, value, now) => change(field, value as never, now)}
+              saveOnBlur={saveOnBlur}
+            />
+          </div>
+
+          <RequestLimitsCard
+            form={form}
+            onChange={(field, value) => change(field, value)}
+            onBlur={saveOnBlur}
+          />
+
+          <div className="card security-card">
+            <ShieldCheck size={22} aria-hidden className="security-icon" />
+            <p>
+              <strong>Security Reminder:</strong> your API keys are stored only on this device. They
+              are used only by the app itself to send requests directly to the Google, OpenAI and
+              Anthropic API endpoints (a custom server's key only to the base URL it was stored
+              with), and are never sent to any intermediate server.
+            </p>
+          </div>
+        </fieldset>
       </div>
     </section>
+  );
+}
+
+/** Which key is stored, by its last characters, while the field holds the stored one. */
+function StoredKeyHint({ id, value, saved }: { id: string; value: string; saved?: string }) {
+  if (!value || value !== saved) return <span id={id} hidden />;
+  return (
+    <span id={id} className="field-hint">
+      Stored key ends in {value.slice(-4)}
+    </span>
+  );
+}
+
+function ReadIndicator({ failed }: { failed: boolean }) {
+  return failed ? (
+    <span className="save-indicator text-danger" role="status">
+      <TriangleAlert size={16} aria-hidden /> Settings not loaded
+    </span>
+  ) : (
+    <span className="save-indicator" role="status">
+      <LoaderCircle size={16} className="spin" aria-hidden /> Loading settings...
+    </span>
   );
 }
 

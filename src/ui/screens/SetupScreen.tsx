@@ -22,7 +22,7 @@ export interface SetupScreenProps {
 }
 
 type KeyFlags = Record<Provider, boolean>;
-const NO_KEYS: KeyFlags = { gemini: false, openai: false, claude: false };
+const NO_KEYS: KeyFlags = { gemini: false, openai: false, claude: false, custom: false };
 
 const lastComponent = (folder: string) =>
   folder.slice(Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\')) + 1);
@@ -51,7 +51,7 @@ export function SetupScreen({
     engine.current = { provider, model, clusterSeconds, keyFlags, roomName };
   });
 
-  useStoredSettings(bridge, (settings) => {
+  const read = useStoredSettings(bridge, (settings) => {
     const chosen = providerInfo(settings.preferredProvider);
     setSnapshot(settings);
     setProvider(chosen.value);
@@ -61,6 +61,7 @@ export function SetupScreen({
       gemini: hasKey(settings, providerInfo('gemini')),
       openai: hasKey(settings, providerInfo('openai')),
       claude: hasKey(settings, providerInfo('claude')),
+      custom: hasKey(settings, providerInfo('custom')),
     });
   });
 
@@ -73,7 +74,7 @@ export function SetupScreen({
     const info = providerInfo(now.provider);
     if (!now.keyFlags[info.value]) {
       onNotification(
-        `Warning: No API key configured for ${info.shout}. Please configure it in Settings.`,
+        `Warning: No ${info.value === 'custom' ? 'server base URL' : 'API key'} configured for ${info.shout}. Please configure it in Settings.`,
         true,
       );
     }
@@ -193,10 +194,23 @@ export function SetupScreen({
                 disabled={busy}
                 onChange={chooseProvider}
               />
-              {keyFlags[provider] ? (
-                <span className="field-hint text-success">API Key Configured</span>
+              {read.state === 'failed' ? (
+                <span className="field-hint text-danger">
+                  Settings could not be read.{' '}
+                  <button type="button" className="link-button" onClick={read.retry}>
+                    Retry
+                  </button>
+                </span>
+              ) : keyFlags[provider] ? (
+                <span className="field-hint text-success">
+                  {provider === 'custom' ? 'Server Configured' : 'API Key Configured'}
+                </span>
               ) : (
-                <span className="field-hint text-danger">No Key (Please add in Settings)</span>
+                <span className="field-hint text-danger">
+                  {provider === 'custom'
+                    ? 'No Server (Please add in Settings)'
+                    : 'No Key (Please add in Settings)'}
+                </span>
               )}
             </div>
             <div className="field">
@@ -204,7 +218,11 @@ export function SetupScreen({
               <ModelSelect
                 id="setup-model"
                 value={model}
-                choices={chosen.setupModels}
+                choices={
+                  chosen.value === 'custom' && model
+                    ? [{ value: model, label: model }]
+                    : chosen.setupModels
+                }
                 disabled={busy}
                 onChange={setModel}
               />
@@ -238,11 +256,7 @@ export function SetupScreen({
           </div>
         </fieldset>
 
-        {selectedDir && (
-          <div className="directory-path">
-            Directory Path: <code>{selectedDir}</code>
-          </div>
-        )}
+        {selectedDir && <DirectoryPath folder={selectedDir} />}
 
         <button
           type="button"
@@ -268,6 +282,34 @@ export function SetupScreen({
 
       {helpOpen && <ClusterHelp onClose={() => setHelpOpen(false)} />}
     </section>
+  );
+}
+
+/** The room folder, and where it lies on the disk of the computer that runs the host. */
+function DirectoryPath({ folder }: { folder: string }) {
+  const bridge = useDeviceBridge();
+  const [location, setLocation] = useState<{ folder: string; path: string } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    bridge.folderLocation(folder).then(
+      (path) => alive && setLocation({ folder, path }),
+      (error: unknown) => console.warn('Failed to find the room folder on disk:', error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [bridge, folder]);
+  return (
+    <div className="directory-path">
+      <div>
+        Directory Path: <code>{folder}</code>
+      </div>
+      {location?.folder === folder && (
+        <div data-testid="folder-on-disk">
+          On disk: <code>{location.path}</code>
+        </div>
+      )}
+    </div>
   );
 }
 
