@@ -512,7 +512,8 @@ describe('a run', () => {
     );
     await session.onRunAiForGroup(ids[0]!);
     await session.onRunAiForGroup(ids[1]!, 'Look again');
-    await waitFor(() => expect(geminiRequests()).toHaveLength(2));
+    // A ceiling for a busy machine, not a wait: it ends as soon as the second request is in.
+    await vi.waitFor(() => expect(geminiRequests()).toHaveLength(2), { timeout: 15_000 });
     for (const gate of gates) gate.release();
     await ended(session, 2);
     expect(groupById(session, ids[1]!)!.items).toEqual([]);

@@ -15,6 +15,7 @@ describe.runIf(canMountTmpfs)('on a full disk', () => {
   const kitchen = roomFolder(() => host, 'rooms/Kitchen');
 
   beforeEach(async () => {
+    revision = 0;
     disk.mount();
     host = await startTestHost({ dataDir: join(disk.path, 'data') });
   });
@@ -23,12 +24,18 @@ describe.runIf(canMountTmpfs)('on a full disk', () => {
     disk.unmount();
   });
 
-  const save = (groups: PhotoGroup[]) =>
-    host.ops.saveRoomInventory('rooms/Kitchen', {
+  // Each save names the revision the last written one gave, as a window does.
+  let revision = 0;
+  const save = async (groups: PhotoGroup[]) => {
+    const result = await host.ops.saveRoomInventory('rooms/Kitchen', {
       roomName: 'Kitchen',
       directory: 'rooms/Kitchen',
       groups,
+      revision,
     });
+    if (result.success) revision = result.revision!;
+    return result;
+  };
 
   it('a save that fails renames no photo, and its retry files them with their capture times', async () => {
     const photos = await Promise.all(

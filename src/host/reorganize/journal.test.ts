@@ -196,13 +196,16 @@ describe('an interrupted reorganisation, settled by the next reader', () => {
       await writeFile(abs(name), 'the same bytes');
       await utimes(abs(name), when, when);
     }
+    let revision = 0;
     const save = async (groups: PhotoGroup[]) => {
       const result = await host.ops.saveRoomInventory(ROOM, {
         roomName: 'Kitchen',
         directory: ROOM,
         groups,
+        revision,
       });
       expect(result.success).toBe(true);
+      revision = result.revision!;
       return result.groups ?? groups;
     };
     const photos = await host.ops.listRoomPhotos(ROOM);
