@@ -35,8 +35,7 @@ function watchProgress(host: SessionHost): () => void {
  * the question has been answered (and the file handed on), or at once after a failure.
  */
 export async function onExportExcel(host: SessionHost): Promise<void> {
-  const { groups, roomName } = host.getState();
-  if (groups.length === 0) {
+  if (host.getState().groups.length === 0) {
     host.notify('No inventory data to export!', true);
     return;
   }
@@ -44,6 +43,9 @@ export async function onExportExcel(host: SessionHost): Promise<void> {
   const stopWatching = watchProgress(host);
   let filePath: string;
   try {
+    // A save under way may be moving the photos: the export reads them where it leaves them.
+    await host.flushSaves();
+    const { groups, roomName } = host.getState();
     const settings = await host.bridge.loadSettings();
     const result = await host.bridge.exportInventoryExcel(
       groups,
