@@ -2,7 +2,7 @@
 import { printTable, type BenchRow } from './table';
 import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
-import { exportBenchmarks } from './export';
+import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 import { pictureBenchmarks } from './pictures';
 
@@ -10,6 +10,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
   { name: 'thumbnail', run: thumbnailBenchmarks },
   { name: 'export', run: exportBenchmarks },
+  { name: 'house', run: houseBenchmarks },
   { name: 'filing', run: filingBenchmarks },
   { name: 'pictures', run: pictureBenchmarks },
 ];

@@ -31,22 +31,35 @@ function ensureChromium() {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = join(root, '.tmp', 'reports');
 
-/** The strict workbook reader the export tests read back with; skipped with a message elsewhere. */
-function ensureWorkbookReader() {
+/** The strict readers the export tests read back with (workbooks, PDFs); skipped with a message elsewhere. */
+function ensureReportReaders() {
+  const succeeds = (command, args) => {
+    try {
+      return run(command, args, { stdio: 'ignore' }) === 0;
+    } catch {
+      return false; // not installed
+    }
+  };
   const has = () =>
-    run('/usr/bin/python3', ['-c', 'import openpyxl, PIL'], { stdio: 'ignore' }) === 0;
+    succeeds('/usr/bin/python3', ['-c', 'import openpyxl, PIL']) && succeeds('pdftotext', ['-v']);
   if (existsSync('/usr/bin/python3') && has()) return;
-  if (isRoot && onDebian && aptInstall(['python3', 'python3-openpyxl', 'python3-pil']) && has())
-    return;
+  const packages = [
+    'python3',
+    'python3-openpyxl',
+    'python3-pil',
+    'poppler-utils',
+    'fonts-dejavu-core',
+  ];
+  if (isRoot && onDebian && aptInstall(packages) && has()) return;
   console.warn(
-    'python3 with openpyxl and Pillow is missing: the workbook read-back tests will be skipped.',
+    'python3 with openpyxl and Pillow, or poppler-utils, is missing: the read-back tests of workbooks and PDFs will be skipped.',
   );
 }
 
 try {
   ensureDependencies();
   ensureChromium();
-  ensureWorkbookReader();
+  ensureReportReaders();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

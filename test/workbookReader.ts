@@ -2,10 +2,12 @@ import { spawnSync } from 'node:child_process';
 
 /**
  * Reads a workbook back with openpyxl, a strict reader that shares nothing with the writer:
- * it drops pictures whose drawing is not valid, and needs Pillow to load them at all.
+ * it drops pictures whose drawing is not valid, and needs Pillow to load them at all. Every XML
+ * part is also parsed strictly on its own, as a repairing reader would first.
  */
 const DUMP = String.raw`
-import io, json, sys, warnings
+import io, json, sys, warnings, zipfile
+import xml.parsers.expat
 import openpyxl
 from PIL import Image as PILImage
 
@@ -16,41 +18,59 @@ def side(s):
     return {'style': s.style, 'color': rgb(s.color)} if s is not None and s.style else None
 
 path = sys.argv[1]
+# Every XML part must be well-formed: a reader that meets one that is not repairs or drops it.
+xml_errors = []
+with zipfile.ZipFile(path) as z:
+    for name in z.namelist():
+        if name.endswith('.xml') or name.endswith('.rels'):
+            try:
+                xml.parsers.expat.ParserCreate().Parse(z.read(name), True)
+            except xml.parsers.expat.ExpatError as e:
+                xml_errors.append(name + ': ' + str(e))
+
 with warnings.catch_warnings(record=True) as caught:
     warnings.simplefilter('always')
     wb = openpyxl.load_workbook(path)
-    cached = openpyxl.load_workbook(path, data_only=True).worksheets[0]
-ws = wb.worksheets[0]
-cells = {}
-for row in ws.iter_rows():
-    for c in row:
-        if c.value is None and not c.has_style:
-            continue
-        f = c.font
-        cells[c.coordinate] = {
-            'value': c.value,
-            'cached': cached[c.coordinate].value,
-            'font': {'name': f.name, 'size': f.sz, 'bold': bool(f.b), 'italic': bool(f.i), 'color': rgb(f.color), 'family': f.family},
-            'fill': {'type': c.fill.fill_type, 'color': rgb(c.fill.fgColor) if c.fill.fill_type else None},
-            'border': {k: side(getattr(c.border, k)) for k in ('top', 'left', 'bottom', 'right')},
-            'alignment': {'horizontal': c.alignment.horizontal, 'vertical': c.alignment.vertical, 'wrap': bool(c.alignment.wrap_text)},
-            'numFmt': c.number_format,
-        }
-images = []
-for img in ws._images:
-    a = img.anchor
-    data = img._data()
-    pic = PILImage.open(io.BytesIO(data))
-    images.append({
-        'anchor': type(a).__name__, 'col': a._from.col, 'row': a._from.row, 'colOff': a._from.colOff, 'rowOff': a._from.rowOff,
-        'cx': a.ext.width, 'cy': a.ext.height, 'format': pic.format.lower(), 'width': pic.size[0], 'height': pic.size[1],
-    })
+    cached_book = openpyxl.load_workbook(path, data_only=True)
+
+def dump(ws, cached):
+    cells = {}
+    for row in ws.iter_rows():
+        for c in row:
+            if c.value is None and not c.has_style:
+                continue
+            f = c.font
+            cells[c.coordinate] = {
+                'value': c.value,
+                'cached': cached[c.coordinate].value,
+                'font': {'name': f.name, 'size': f.sz, 'bold': bool(f.b), 'italic': bool(f.i), 'color': rgb(f.color), 'family': f.family},
+                'fill': {'type': c.fill.fill_type, 'color': rgb(c.fill.fgColor) if c.fill.fill_type else None},
+                'border': {k: side(getattr(c.border, k)) for k in ('top', 'left', 'bottom', 'right')},
+                'alignment': {'horizontal': c.alignment.horizontal, 'vertical': c.alignment.vertical, 'wrap': bool(c.alignment.wrap_text)},
+                'numFmt': c.number_format,
+            }
+    images = []
+    for img in ws._images:
+        a = img.anchor
+        data = img._data()
+        pic = PILImage.open(io.BytesIO(data))
+        images.append({
+            'anchor': type(a).__name__, 'col': a._from.col, 'row': a._from.row, 'colOff': a._from.colOff, 'rowOff': a._from.rowOff,
+            'cx': a.ext.width, 'cy': a.ext.height, 'format': pic.format.lower(), 'width': pic.size[0], 'height': pic.size[1],
+        })
+    return {
+        'cells': cells,
+        'rows': {str(i): d.height for i, d in ws.row_dimensions.items() if d.height is not None},
+        'cols': {k: d.width for k, d in ws.column_dimensions.items()},
+        'images': images,
+    }
+
+sheets = {ws.title: dump(ws, cached_book[ws.title]) for ws in wb.worksheets}
 print(json.dumps({
     'sheets': wb.sheetnames,
-    'cells': cells,
-    'rows': {str(i): d.height for i, d in ws.row_dimensions.items() if d.height is not None},
-    'cols': {k: d.width for k, d in ws.column_dimensions.items()},
-    'images': images,
+    **sheets[wb.sheetnames[0]],
+    'bySheet': sheets,
+    'xmlErrors': xml_errors,
     'warnings': sorted(set(str(w.message) for w in caught)),
 }, default=str))
 `;
@@ -88,12 +108,19 @@ export interface ImageDump {
   height: number;
 }
 
-export interface WorkbookDump {
-  sheets: string[];
+export interface SheetDump {
   cells: Record<string, CellDump>;
   rows: Record<string, number>;
   cols: Record<string, number>;
   images: ImageDump[];
+}
+
+/** The first sheet's cells, rows, columns and pictures at the top; every sheet by name. */
+export interface WorkbookDump extends SheetDump {
+  sheets: string[];
+  bySheet: Record<string, SheetDump>;
+  /** XML parts that are not well-formed, with the parser's message. */
+  xmlErrors: string[];
   /** What the reader warned about while loading; a valid workbook gives none. */
   warnings: string[];
 }

@@ -1,5 +1,6 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingLog, seedRoom } from '../../test/sessionHarness';
 import { startTestHost, type TestHost } from '../../test/testHost';
@@ -225,5 +226,30 @@ describe('onExportExcel', () => {
           (i) => i.row,
         ),
       ).toEqual([3, 4, 5, 0]);
+  });
+});
+
+describe('onExportWholeHouse', () => {
+  it('saves the open room first, so the report holds its latest change, then offers the PDF', async () => {
+    host = await startTestHost({ reorganize: keepInPlace });
+    const { session, clock, asked, downloads } = await exportSession();
+    // A change whose save is still waiting for its timer.
+    session.setGroups((groups) =>
+      groups.map((group, i) => ({ ...group, items: i === 0 ? [item('Kettle', 40)] : [] })),
+    );
+    const done = session.onExportWholeHouse();
+    await until(() => clock.waiting(EXPORT_QUESTION_DELAY_MS) === 1, 'the question timer');
+    expect(session.getState().notification.message).toBe('Whole house report saved.');
+    clock.fire(EXPORT_QUESTION_DELAY_MS);
+    const result = await done;
+    expect(result).toMatchObject({ rooms: 1, items: 1, total: 40 });
+    expect(asked).toEqual([
+      'Export Success\n\nWhole house report exported successfully!\n\nWould you like to open / share the PDF now?',
+    ]);
+    expect(downloads.map((d) => d.name)).toEqual(['Whole_House_Inventory.pdf']);
+    if (workbookReader) {
+      const { bySheet } = readWorkbook(fileURLToPath(result!.filePath));
+      expect(bySheet.Kitchen!.cells.B4!.value).toBe('Kettle');
+    }
   });
 });

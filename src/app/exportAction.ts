@@ -1,5 +1,6 @@
 import type { SessionHost } from './sessionHost';
 import { errorMessage } from '../core/errors';
+import type { HouseReportResult, PictureSize } from '../device/bridge';
 
 /** The open-or-share question waits this long after the success message, so both are seen. */
 export const EXPORT_QUESTION_DELAY_MS = 150;
@@ -16,7 +17,13 @@ function watchProgress(host: SessionHost): () => void {
     try {
       const progress = await host.bridge.getExportProgress();
       if (!stopped && progress.running)
-        host.patch({ exportProgress: { written: progress.written, total: progress.total } });
+        host.patch({
+          exportProgress: {
+            written: progress.written,
+            total: progress.total,
+            ...(progress.rooms && { rooms: progress.rooms }),
+          },
+        });
     } catch (error) {
       host.log.warn('Failed to read export progress:', error);
     }
@@ -62,11 +69,48 @@ export async function onExportExcel(host: SessionHost): Promise<void> {
     stopWatching();
   }
   host.notify('Excel spreadsheet saved.');
+  await offerToShare(host, filePath, 'Excel spreadsheet exported successfully!', 'it');
+}
+
+/** After the success message, asks whether to open or share the written file, and does so. */
+async function offerToShare(
+  host: SessionHost,
+  filePath: string,
+  done: string,
+  what: string,
+): Promise<void> {
   await new Promise<void>((resolve) => host.timers.setTimeout(resolve, EXPORT_QUESTION_DELAY_MS));
   const open = await host.bridge.showConfirmDialog({
     title: 'Export Success',
-    message: 'Excel spreadsheet exported successfully!\n\nWould you like to open / share it now?',
+    message: `${done}\n\nWould you like to open / share ${what} now?`,
   });
   // openFolder logs its own failures; the file stays in the export folder either way.
   if (open) await host.bridge.openFolder(filePath);
+}
+
+/**
+ * "Export Whole House": every room in one workbook and one PDF. The open room's changes are
+ * saved first, so the report holds them. Resolves with the written files (null after a
+ * failure, which is shown) once the offer to share the PDF has been answered.
+ */
+export async function onExportWholeHouse(
+  host: SessionHost,
+  pictureSize: PictureSize = 'compact',
+): Promise<HouseReportResult | null> {
+  host.notify('Preparing the whole house report...');
+  const stopWatching = watchProgress(host);
+  let result: HouseReportResult;
+  try {
+    await host.flushSaves();
+    result = await host.bridge.exportWholeHouse(pictureSize);
+  } catch (error) {
+    host.log.error('Failed to export the whole house:', error);
+    host.notify(`Whole house export failed: ${errorMessage(error)}`, true);
+    return null;
+  } finally {
+    stopWatching();
+  }
+  host.notify('Whole house report saved.');
+  await offerToShare(host, result.pdfPath, 'Whole house report exported successfully!', 'the PDF');
+  return result;
 }

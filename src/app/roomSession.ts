@@ -8,7 +8,12 @@ import {
   providerConfigured,
   type AppSettings,
 } from '../core/settings';
-import type { DeviceBridge, SaveInventoryResult } from '../device/bridge';
+import type {
+  DeviceBridge,
+  HouseReportResult,
+  PictureSize,
+  SaveInventoryResult,
+} from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
 import { LiveUpdates } from './liveUpdates';
 import { Notifier } from './notifier';
@@ -22,7 +27,7 @@ import {
 } from './sessionState';
 import { Store } from './store';
 import { ValuationRuns } from './valuation';
-import { onExportExcel } from './exportAction';
+import { onExportExcel, onExportWholeHouse } from './exportAction';
 import { addPhotoFromCamera, importFromGallery } from './capture';
 import { errorMessage } from '../core/errors';
 
@@ -344,6 +349,8 @@ export class RoomSession extends Store<RoomState> {
 
   /** "Export Excel": the workbook, then the offer to open or share it. */
   onExportExcel = (): Promise<void> => onExportExcel(this.host);
+  onExportWholeHouse = (pictureSize?: PictureSize): Promise<HouseReportResult | null> =>
+    onExportWholeHouse(this.host, pictureSize);
 
   // ---- window state -----------------------------------------------------------------------
 

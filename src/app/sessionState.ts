@@ -27,6 +27,8 @@ export interface ImportProgress {
 export interface ExportRowsProgress {
   written: number;
   total: number;
+  /** Rooms done of all, while the whole house is written. */
+  rooms?: { done: number; total: number };
 }
 
 /** Everything RoomSession holds; screens select what they show. */

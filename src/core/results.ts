@@ -14,9 +14,10 @@ export interface ExportResult {
   filePath: string;
 }
 
-/** Rows written of rows to write by the host's latest export. */
+/** Rows written of rows to write by the host's latest export; rooms done of all for a house report. */
 export interface ExportProgress {
   running: boolean;
   written: number;
   total: number;
+  rooms?: { done: number; total: number };
 }

@@ -22,6 +22,8 @@ export interface AppSettings {
   claudeModel?: string;
   timeThreshold?: number;
   ownerName?: string;
+  /** The insured property's address, on the whole-house report. */
+  propertyAddress?: string;
   spreadsheetTitle?: string;
   preferredProvider?: string;
   aiProvider?: string;

@@ -48,6 +48,17 @@ export type ImportProgressListener = (stored: number, picked: number) => void;
 
 export type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
+/** "full": crops at their own resolution; "compact": at most 1200 px, small enough to send. */
+export type PictureSize = 'full' | 'compact';
+
+/** The whole-house report: the workbook and the PDF beside it, as file URIs in the export folder. */
+export interface HouseReportResult extends ExportResult {
+  pdfPath: string;
+  rooms: number;
+  items: number;
+  total: number;
+}
+
 /**
  * The one way from the UI and RoomSession to storage and the device. Storage operations report
  * failure in their results; the ones documented as raising reject with an Error.
@@ -99,7 +110,10 @@ export interface DeviceBridge {
     roomName: string,
     ownerName: string,
     title: string,
+    pictureSize?: PictureSize,
   ): Promise<ExportResult>;
+  /** Writes "Whole_House_Inventory.xlsx" and ".pdf" of every room; raises on failure. */
+  exportWholeHouse(pictureSize?: PictureSize): Promise<HouseReportResult>;
   getExportProgress(): Promise<ExportProgress>;
   showConfirmDialog(options: { message: string; title?: string }): Promise<boolean>;
   openFolder(path: string): Promise<boolean>;

@@ -88,6 +88,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     runAiEstimation: forward(call, 'runAiEstimation'),
     listProviderModels: forward(call, 'listProviderModels'),
     exportInventoryExcel: forward(call, 'exportInventoryExcel'),
+    exportWholeHouse: forward(call, 'exportWholeHouse'),
     getExportProgress: forward(call, 'getExportProgress'),
   };
 }

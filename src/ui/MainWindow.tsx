@@ -290,6 +290,7 @@ function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
             photos: Photo[];
           }) => session.onLoadPhotos(roomName, directory, photos)}
           onNotification={session.notify}
+          onExportWholeHouse={session.onExportWholeHouse}
           selectedDir={selectedDir}
           setSelectedDir={session.setSelectedDir}
           roomName={setupRoomName}

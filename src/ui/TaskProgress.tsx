@@ -17,6 +17,11 @@ function currentTask(state: RoomState): Task | null {
   if (imported && imported.picked > 0)
     return { label: 'Importing photos', done: imported.stored, total: imported.picked };
   const exported = state.exportProgress;
+  if (exported?.rooms && exported.rooms.total > 0) {
+    const room = Math.min(exported.rooms.done + 1, exported.rooms.total);
+    const label = `Writing the house report, room ${room} of ${exported.rooms.total}, pictures`;
+    return { label, done: exported.written, total: Math.max(exported.total, 1) };
+  }
   if (exported && exported.total > 0)
     return { label: 'Writing the Excel report', done: exported.written, total: exported.total };
   return null;

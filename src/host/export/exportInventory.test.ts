@@ -256,6 +256,26 @@ withReader('the written workbook, read back with openpyxl', () => {
     ]);
   });
 
+  it.each(['History', ' History '])(
+    'exports a room named %j under a sheet name the format allows, the title keeping the name',
+    async (roomName) => {
+      const result = await host.ops.exportInventoryExcel(
+        [aGroup({ items: [anItem()] })],
+        roomName,
+        '',
+        '',
+      );
+      expect(result.filePath).toMatch(/\/History_Inventory\.xlsx$/);
+      const { sheets, cells, xmlErrors } = readWorkbook(fileURLToPath(result.filePath));
+      expect(xmlErrors).toEqual([]);
+      expect(sheets).toEqual(['History Room']);
+      expect([cells.B1!.value, cells.C2!.value]).toEqual([
+        'History Inventory Valuation Report',
+        'Location: History',
+      ]);
+    },
+  );
+
   it('counts values that are numbers or texts of plain numbers, and everything else as 0', async () => {
     const values: unknown[] = [99.99, '12.50', ' 7 ', 'about $40', '', null, 'NaN'];
     const book = await exportAndRead([
@@ -316,12 +336,82 @@ withReader('the written workbook, read back with openpyxl', () => {
     ]);
   });
 
+  it('embeds compact pictures when asked: crops and whole photos at most 1200 px on the long side', async () => {
+    const big = await photo('big.jpg', await aPhoto(3000, 2000));
+    const result = await host.ops.exportInventoryExcel(
+      [aGroup({ images: [big], items: [anItem({ box_2d: [250, 250, 750, 750] }), anItem()] })],
+      'Living Room',
+      '',
+      '',
+      'compact',
+    );
+    const { images } = readWorkbook(fileURLToPath(result.filePath));
+    expect(images.slice(0, 2).map(({ format, width, height }) => [format, width, height])).toEqual([
+      ['jpeg', 1200, 800],
+      ['jpeg', 1200, 800],
+    ]);
+  });
+
   it('replaces the earlier file of the same name', async () => {
     const groups = [aGroup({ items: [anItem()] })];
     await exportAndRead(groups, 'Living Room', 'Jane Doe');
     const book = await exportAndRead(groups, 'Living Room', 'John Roe');
     expect(book.cells.B2!.value).toBe('Owner: John Roe');
     expect(await exported()).toEqual(['Living_Room_Inventory.xlsx']);
+  });
+});
+
+withReader('text a cell cannot hold as it is', () => {
+  // U+FFFE, U+FFFF, a C0 control, lone surrogates of both halves, a non-character of plane 1.
+  const BAD = 'Lamp\uFFFE shade\uFFFF \u0001brass\uD800 base\uDC00 \u{1FFFE}😀';
+  const CLEAN = 'Lamp shade brass base 😀';
+
+  it.each([
+    ['an item name', { name: BAD }, 'B4', CLEAN],
+    ['an explanation', { reasoning: BAD }, 'D4', CLEAN],
+    ['the room name', { room: `Den ${BAD}` }, 'C2', `Location: Den ${CLEAN}`],
+    ['the owner', { owner: BAD }, 'B2', `Owner: ${CLEAN}`],
+    ['the title', { title: BAD }, 'B1', CLEAN],
+  ])(
+    'leaves out what XML forbids in %s, and every string after it still reads',
+    async (
+      _what,
+      input: { name?: string; reasoning?: string; room?: string; owner?: string; title?: string },
+      at,
+      expected,
+    ) => {
+      const book = await exportAndRead(
+        [
+          aGroup({
+            items: [
+              anItem({ name: input.name ?? 'Lamp', reasoning: input.reasoning ?? 'Typical price' }),
+              anItem({ name: 'Chair', value: 60, reasoning: 'Oak chair' }),
+            ],
+          }),
+        ],
+        input.room ?? 'Den',
+        input.owner ?? 'Jane Doe',
+        input.title ?? '',
+      );
+      expect(book.xmlErrors).toEqual([]);
+      expect(book.warnings).toEqual([]);
+      expect(book.cells[at]!.value).toBe(expected);
+      expect([book.cells.B5!.value, book.cells.D5!.value]).toEqual(['Chair', 'Oak chair']);
+      expect(book.cells.B6!.value).toBe('Total Valuation:');
+      expect(book.cells.C6).toMatchObject({ value: '=SUM(C4:C5)', cached: 100 });
+    },
+  );
+
+  it('cuts text longer than a cell holds to the limit with an ellipsis', async () => {
+    const reasoning = 'Comparable listings. '.repeat(1604).slice(0, 33686);
+    const book = await exportAndRead([
+      aGroup({ items: [anItem({ reasoning }), anItem({ name: 'Chair', reasoning: 'Oak' })] }),
+    ]);
+    expect(book.xmlErrors).toEqual([]);
+    const cut = book.cells.D4!.value as string;
+    expect(cut).toHaveLength(32767);
+    expect(cut).toBe(`${reasoning.slice(0, 32766)}…`);
+    expect([book.cells.D5!.value, book.cells.B6!.value]).toEqual(['Oak', 'Total Valuation:']);
   });
 });
 

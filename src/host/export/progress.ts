@@ -1,3 +1,4 @@
+/** Rows written of rows to write, for a progress display while a workbook is built. */
 import type { ExportProgress } from '../../core/results';
 
 export type { ExportProgress } from '../../core/results';
@@ -8,15 +9,16 @@ export class ExportProgressBoard {
   private owner: object | undefined;
 
   /** Starts a run; the returned token lets only that run report. */
-  start(total: number): object {
+  start(total: number, rooms?: ExportProgress['rooms']): object {
     const token = {};
     this.owner = token;
-    this.state = { running: true, written: 0, total };
+    this.state = { running: true, written: 0, total, ...(rooms && { rooms }) };
     return token;
   }
 
-  report(token: object, written: number, total: number): void {
-    if (token === this.owner) this.state = { running: true, written, total };
+  report(token: object, written: number, total: number, rooms?: ExportProgress['rooms']): void {
+    if (token === this.owner)
+      this.state = { running: true, written, total, ...(rooms && { rooms }) };
   }
 
   finish(token: object): void {

@@ -1,16 +1,50 @@
 import type ExcelJS from 'exceljs';
 import { cleanRoomName } from '../../core/paths';
+import { xmlSafeText } from './cellText';
 
 /** Excel refuses longer sheet names. */
 const SHEET_NAME_LIMIT = 31;
+/** Names the workbook format keeps for itself, compared without regard to case. */
+const RESERVED_SHEET_NAMES = new Set(['history']);
 
 /** The cleaned room name, "Inventory" when nothing is left of it. */
 function reportName(roomName: string): string {
   return cleanRoomName(roomName).trim() || 'Inventory';
 }
 
-export const reportSheetName = (roomName: string): string =>
-  reportName(roomName).slice(0, SHEET_NAME_LIMIT).trim();
+/** At most `limit` UTF-16 units, never ending on the first half of a surrogate pair. */
+function cut(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const head = text.slice(0, limit);
+  return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
+}
+
+/**
+ * A name any workbook takes as a sheet name, made from any text: none of []:*?/\ or characters
+ * XML forbids, line breaks and tabs as blanks, no quote at either end, at most 31 characters,
+ * never empty and never a reserved name ("History" becomes "History Room"), and unique without
+ * regard to case among `taken` (a second "Kitchen" becomes "Kitchen (2)").
+ */
+export function validSheetName(text: string, taken: Iterable<string> = []): string {
+  const tidy = (t: string) => t.replace(/^['\s]+|['\s]+$/g, '');
+  const bare = tidy(
+    xmlSafeText(text)
+      .replace(/[[\]:*?/\\]/g, '')
+      .replace(/\s/g, ' '),
+  );
+  let name = tidy(cut(bare, SHEET_NAME_LIMIT)) || 'Inventory';
+  if (RESERVED_SHEET_NAMES.has(name.toLowerCase())) name = `${name} Room`;
+  const used = new Set([...taken].map((n) => n.toLowerCase()));
+  let unique = name;
+  for (let n = 2; used.has(unique.toLowerCase()); n++) {
+    const suffix = ` (${n})`;
+    unique = `${cut(name, SHEET_NAME_LIMIT - suffix.length).trimEnd()}${suffix}`;
+  }
+  return unique;
+}
+
+export const reportSheetName = (roomName: string, taken: Iterable<string> = []): string =>
+  validSheetName(reportName(roomName), taken);
 
 /** "{name}_Inventory.xlsx", white space runs as one underscore; long names stay whole here. */
 export const reportFileName = (roomName: string): string =>
@@ -64,6 +98,7 @@ export const FONTS = {
   item: arial(10),
   placeholder: arial(10, { italic: true }),
   total: arial(11, { bold: true }),
+  notApproved: arial(10, { bold: true, color: { argb: 'FFB45309' } }),
 };
 
 const side = (style: ExcelJS.BorderStyle, argb: string): Partial<ExcelJS.Border> => ({
@@ -101,6 +136,13 @@ export const HEADERS = [
   'Replacement Value',
   'Valuation Explanation / Method',
 ];
+/** The house report's fifth column: what the person has not approved yet stands out. */
+export const STATUS_COLUMN = {
+  key: 'status',
+  width: 18,
+  header: 'Review Status',
+  placeholder: 'Not valued',
+};
 export const PLACEHOLDER_NAME = 'Unidentified Object';
 export const PLACEHOLDER_REASONING =
   'No items identified. Please run AI valuation or add manually.';

@@ -2,6 +2,7 @@ import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../test/testHost';
+import { writtenWorkbooks } from './writtenWorkbooks';
 
 let host: TestHost;
 let written: Buffer;
@@ -11,6 +12,12 @@ beforeEach(async () => {
   await host.ops.exportInventoryExcel([], 'Living Room', '', '');
   written = await readFile(join(dir, 'Living_Room_Inventory.xlsx'));
   await host.ops.exportInventoryExcel([], 'Den', '', '');
+  // The whole-house report writes its PDF beside the workbook; here one stands in for it.
+  await writeFile(join(dir, 'Whole_House_Inventory.pdf'), '%PDF-1.3');
+  await writtenWorkbooks(host.ctx).note(
+    'Whole_House_Inventory.pdf',
+    join(dir, 'Whole_House_Inventory.pdf'),
+  );
   await writeFile(join(dir, 'notes.txt'), 'private notes');
   await writeFile(join(dir, 'Taxes_2025.xlsx'), 'a workbook of the person');
   await writeFile(join(host.dataDir, 'secret.xlsx'), 'outside the export folder');
@@ -31,6 +38,13 @@ describe('GET /exports/<file name>', () => {
       `attachment; filename="Living_Room_Inventory.xlsx"; filename*=UTF-8''Living_Room_Inventory.xlsx`,
     );
     expect(Buffer.from(await response.arrayBuffer()).equals(written)).toBe(true);
+  });
+
+  it('answers the house report PDF as a PDF', async () => {
+    const response = await host.request('/exports/Whole_House_Inventory.pdf');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(await response.text()).toBe('%PDF-1.3');
   });
 
   it.each([

@@ -84,6 +84,7 @@ function outlineAndEncode(
   cutWidth: number,
   cutHeight: number,
   plan: CropRaster,
+  jpeg: { quality: number } = CROP_JPEG,
 ): Promise<Buffer> {
   const { output } = plan;
   let pixels = cut;
@@ -97,7 +98,7 @@ function outlineAndEncode(
     for (const band of stroke.bands) fillRect(pixels, output.width, band, colour);
   }
   return sharp(pixels, { raw: { width: output.width, height: output.height, channels: 3 } })
-    .jpeg(CROP_JPEG)
+    .jpeg({ ...CROP_JPEG, ...jpeg })
     .toBuffer();
 }
 
@@ -110,6 +111,7 @@ export async function renderCrop(
   box: NormalizedBox,
   margin: number,
   displayWidth?: number,
+  jpeg?: { quality: number },
 ): Promise<Buffer> {
   const geometry = cropGeometry(picture.width, picture.height, box, margin);
   const full = geometry.output;
@@ -130,7 +132,7 @@ export async function renderCrop(
   });
   if (cut.info.channels !== 3)
     throw new Error(`Unexpected picture with ${cut.info.channels} channels`);
-  return outlineAndEncode(cut.data, region.width, region.height, plan);
+  return outlineAndEncode(cut.data, region.width, region.height, plan, jpeg);
 }
 
 /** One full-size crop cut from an already decoded photo. */

@@ -53,6 +53,7 @@ export const settingsSchema = z.looseObject({
   claudeModel: short.optional(),
   timeThreshold: z.number().optional(),
   ownerName: short.optional(),
+  propertyAddress: short.optional(),
   spreadsheetTitle: short.optional(),
   preferredProvider: short.optional(),
   aiProvider: short.optional(),

@@ -27,6 +27,7 @@ export type SettingsForm = {
   timeThreshold: number;
   spreadsheetTitle: string;
   ownerName: string;
+  propertyAddress: string;
   geminiApiKey: string;
   geminiApiKeyPaid: boolean;
   geminiModel: string;
@@ -50,6 +51,7 @@ export function formFromSettings(settings: AppSettings): SettingsForm {
     timeThreshold: threshold === undefined ? 120 : Number(threshold) || 0,
     spreadsheetTitle: text(settings.spreadsheetTitle, ''),
     ownerName: text(settings.ownerName, ''),
+    propertyAddress: text(settings.propertyAddress, ''),
     geminiApiKey: text(settings.geminiApiKey, ''),
     geminiApiKeyPaid: settings.geminiApiKeyPaid === true,
     geminiModel: text(settings.geminiModel, 'gemini-3.6-flash'),
@@ -137,7 +139,7 @@ const SECTIONS: ProviderSection[] = [
 
 /** The report's own words, each typed or dictated. */
 const REPORT_FIELDS: Array<{
-  field: 'spreadsheetTitle' | 'ownerName';
+  field: 'spreadsheetTitle' | 'ownerName' | 'propertyAddress';
   id: string;
   label: string;
   placeholder: string;
@@ -156,6 +158,13 @@ const REPORT_FIELDS: Array<{
     label: 'Inventory Owner / Username',
     placeholder: 'e.g. Jane Doe',
     hint: "Included in the sheet's metadata header.",
+  },
+  {
+    field: 'propertyAddress',
+    id: 'settings-address',
+    label: 'Property Address',
+    placeholder: 'e.g. 12 Elm Street, Springfield',
+    hint: 'Optional; shown on the whole-house report.',
   },
 ];
 

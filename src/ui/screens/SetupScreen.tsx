@@ -7,6 +7,7 @@ import { useStoredSettings } from '../useStoredSettings';
 import { DictatedInput } from '../DictatedInput';
 import { ModelSelect, ProviderSelect } from '../ModelSelect';
 import { errorMessage, hasKey, providerInfo, storedModel } from '../providers';
+import { HouseExport, type HouseExportProps } from './HouseExport';
 
 export interface SetupScreenProps {
   onLoadPhotos: (room: {
@@ -19,6 +20,7 @@ export interface SetupScreenProps {
   setSelectedDir: (dir: string) => void;
   roomName: string;
   setRoomName: (name: string) => void;
+  onExportWholeHouse?: HouseExportProps['onExport'];
 }
 
 type KeyFlags = Record<Provider, boolean>;
@@ -35,6 +37,7 @@ export function SetupScreen({
   setSelectedDir,
   roomName,
   setRoomName,
+  onExportWholeHouse,
 }: SetupScreenProps) {
   const bridge = useDeviceBridge();
   const [busy, setBusy] = useState(false);
@@ -279,6 +282,8 @@ export function SetupScreen({
           )}
         </button>
       </div>
+
+      {onExportWholeHouse && <HouseExport onExport={onExportWholeHouse} />}
 
       {helpOpen && <ClusterHelp onClose={() => setHelpOpen(false)} />}
     </section>
