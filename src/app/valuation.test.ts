@@ -505,16 +505,22 @@ describe('a run', () => {
 
   it('an empty answer without a correction becomes "Unidentified Object"; with one, the group is pending again', async () => {
     const { session, ids } = await openRoom(2);
-    // Both answers are held until both were asked for, so the two runs make one batch.
-    const gates = holdGemini(() => replyFrom('gemini', '{"items": []}'));
+    // The first answer is held until the correction has been asked for, so the two runs
+    // make one batch whichever request reaches the provider first.
+    const first = deferred();
+    fakes.script('gemini', () => ({
+      ...replyFrom('gemini', '{"items": []}'),
+      ...(fakes.of('gemini').length === 1 ? { until: first.promise } : {}),
+    }));
     session.setGroups((groups) =>
       groups.map((g) => (g.id === ids[1] ? { ...g, items: twoItems() } : g)),
     );
     await session.onRunAiForGroup(ids[0]!);
     await session.onRunAiForGroup(ids[1]!, 'Look again');
-    // A ceiling for a busy machine, not a wait: it ends as soon as the second request is in.
-    await vi.waitFor(() => expect(geminiRequests()).toHaveLength(2), { timeout: 15_000 });
-    for (const gate of gates) gate.release();
+    expect(
+      session.getState().valuationProgress.running + session.getState().valuationProgress.queued,
+    ).toBe(2);
+    first.release();
     await ended(session, 2);
     expect(groupById(session, ids[1]!)!.items).toEqual([]);
     expect(groupById(session, ids[0]!)!.items!.map((i) => [i.name, i.status])).toEqual([
