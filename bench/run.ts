@@ -5,6 +5,9 @@ import { thumbnailBenchmarks } from './thumbnail';
 import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
 import { pictureBenchmarks } from './pictures';
+import { editorBenchmarks } from './editor';
+import { gridBenchmarks } from './grid';
+import { historyBenchmarks } from './history';
 
 const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'room', run: roomBenchmarks },
@@ -13,6 +16,9 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'house', run: houseBenchmarks },
   { name: 'filing', run: filingBenchmarks },
   { name: 'pictures', run: pictureBenchmarks },
+  { name: 'editor', run: editorBenchmarks },
+  { name: 'grid', run: gridBenchmarks },
+  { name: 'history', run: historyBenchmarks },
 ];
 
 const only = process.argv[2];

@@ -1,4 +1,5 @@
 import { mergeGroups, sameData } from '../core/mergeGroups';
+import type { PhotoMoves } from '../core/groupOps';
 import type { PhotoGroup, RoomInventory } from '../core/model';
 import type { InventoryChanges, RoomEvent, SaveInventoryResult } from '../device/bridge';
 import type { SessionHost } from './sessionHost';
@@ -21,6 +22,8 @@ export interface LiveUpdatesDeps {
   /** Asks for a save of the current state (after a merge). */
   requestSave(): void;
   setRoomName(roomName: string): void;
+  /** Photos another window's saves moved: whatever still names them by their old paths follows. */
+  followMoves?(moves: PhotoMoves): void;
 }
 
 /**
@@ -226,7 +229,9 @@ export class LiveUpdates {
     if (state.directory !== known.directory) return;
     const theirs = changes.inventory?.groups ?? [];
     const theirName = changes.inventory?.roomName || known.roomName;
-    const merge = mergeGroups(known.groups, state.groups, theirs, new Map(changes.moves ?? []));
+    const moves: PhotoMoves = new Map(changes.moves ?? []);
+    if (moves.size > 0) this.deps.followMoves?.(moves);
+    const merge = mergeGroups(known.groups, state.groups, theirs, moves);
     const knownNames = new Map(known.groups.map((g) => [g.id, g.name]));
     for (const group of theirs)
       if (knownNames.has(group.id) && knownNames.get(group.id) !== group.name)

@@ -17,6 +17,7 @@ import type {
 import { Autosaver, type SaveTarget } from './autosave';
 import { LiveUpdates } from './liveUpdates';
 import { Notifier } from './notifier';
+import { RoomHistory } from './roomHistory';
 import type { DiagnosticLog, SessionHost, Timers } from './sessionHost';
 import {
   initialRoomState,
@@ -61,6 +62,8 @@ export class RoomSession extends Store<RoomState> {
   /** What the session's parts (valuation, capture, export) are given. */
   readonly host: SessionHost;
   private readonly valuation: ValuationRuns;
+  /** Undo and redo of the person's changes to the open room's groups. */
+  readonly history: RoomHistory;
   /** Other windows of the room: revisions, their changes taken in, and the screens' gesture holds. */
   readonly liveUpdates: LiveUpdates;
 
@@ -105,11 +108,17 @@ export class RoomSession extends Store<RoomState> {
       flushSaves: () => this.autosaver.flush(),
     };
     this.valuation = new ValuationRuns(this.host);
+    this.history = new RoomHistory({
+      setGroups: (update) => this.setGroups(update),
+      notify: (text, isError) => this.notify(text, isError),
+      busyGroupIds: () => [...this.getState().runningGroupIds, ...this.getState().queuedGroupIds],
+    });
     this.liveUpdates = new LiveUpdates({
       host: this.host,
       saving: () => this.autosaver.busy,
       requestSave: () => this.autosaver.request(),
       setRoomName: (roomName) => this.setState({ roomName }),
+      followMoves: (moves) => this.history.takeOverMoves(moves),
     });
   }
 
@@ -205,6 +214,8 @@ export class RoomSession extends Store<RoomState> {
     // The same room opened again (after a photo was added): its groups as this window had them.
     const reopening = this.getState().directory === directory ? this.getState().groups : undefined;
     const epoch = ++this.epoch;
+    // Adding photos opens the same room again; its history goes on.
+    if (directory !== this.getState().directory) this.history.clear();
     // Setup shows the open room: its folder and, after a restore too, its name.
     this.setState({
       opening: true,
@@ -270,6 +281,7 @@ export class RoomSession extends Store<RoomState> {
         this.notify('No new photos found in this folder.');
         return;
       }
+      this.history.clear();
       this.setState({ groups: result.groups, photos });
       this.notify(
         `Scan complete! Found ${result.newPhotos.length} new photos and added ${result.newGroupCount} new groups.`,
@@ -289,6 +301,7 @@ export class RoomSession extends Store<RoomState> {
       const photos = await this.bridge.listRoomPhotos(directory);
       const threshold = await this.threshold();
       if (epoch !== this.epoch) return;
+      this.history.clear();
       this.setState({ photos, groups: groupPhotosByTime(photos, threshold) });
       this.notify('Re-clustered photos based on active settings.');
     } catch (error) {
@@ -301,13 +314,17 @@ export class RoomSession extends Store<RoomState> {
 
   /** The editor's cover choice: the photo moves to the front of its group. */
   onSetPrimaryImage = (groupId: string, path: string): void => {
-    this.setGroups((groups) => setGroupCover(groups, groupId, path));
+    this.history.setGroups((groups) => setGroupCover(groups, groupId, path), {
+      label: 'cover photo',
+    });
     this.notify('Updated group cover photo!');
   };
 
   /** The spreadsheet's cover choice: the item's picture, or the cover of a group without items. */
   onSetItemPrimaryImage = (groupId: string, path: string, itemIndex: number): void => {
-    this.setGroups((groups) => setItemPicture(groups, groupId, path, itemIndex));
+    this.history.setGroups((groups) => setItemPicture(groups, groupId, path, itemIndex), {
+      label: 'cover photo',
+    });
     this.notify('Updated cover photo!');
   };
 
@@ -319,6 +336,7 @@ export class RoomSession extends Store<RoomState> {
 
   exitRoom = async (): Promise<void> => {
     this.epoch++;
+    this.history.clear();
     this.liveUpdates.closed();
     this.setState({
       activeTab: 'loader',
@@ -400,8 +418,8 @@ export class RoomSession extends Store<RoomState> {
     if (target.epoch !== this.epoch || state.directory !== target.directory || state.opening)
       return;
     const moved: PhotoGroup[] = result.groups;
-    this.setGroups((current) =>
-      current === target.groups ? moved : applyMoves(current, movesBetween(target.groups, moved)),
-    );
+    const moves = movesBetween(target.groups, moved);
+    this.history.takeOverMoves(moves, target.groups, moved);
+    this.setGroups((current) => (current === target.groups ? moved : applyMoves(current, moves)));
   }
 }

@@ -1,4 +1,26 @@
+import { photoPathsOf } from './curation';
 import type { Photo, PhotoGroup } from './model';
+
+/*
+ * Changes of the group list keep every group they do not touch as the same object, and give
+ * back the very same list when they change nothing, so the screens redraw only what changed.
+ */
+
+/** The list with one group replaced by `change` of it; the same list when it gives the same group. */
+function changeGroup(
+  groups: readonly PhotoGroup[],
+  groupId: string,
+  change: (group: PhotoGroup) => PhotoGroup,
+): PhotoGroup[] {
+  const at = groups.findIndex((group) => group.id === groupId);
+  if (at < 0) return groups as PhotoGroup[];
+  const before = groups[at]!;
+  const after = change(before);
+  if (after === before) return groups as PhotoGroup[];
+  const out = [...groups];
+  out[at] = after;
+  return out;
+}
 
 /** Moves the photo with that path to the front of the group; others keep their order. */
 export function setGroupCover(
@@ -6,8 +28,7 @@ export function setGroupCover(
   groupId: string,
   path: string,
 ): PhotoGroup[] {
-  return groups.map((group) => {
-    if (group.id !== groupId) return group;
+  return changeGroup(groups, groupId, (group) => {
     const at = group.images.findIndex((photo) => photo.path === path);
     if (at <= 0) return group;
     const images = [...group.images];
@@ -24,19 +45,14 @@ export function setItemPicture(
   itemIndex: number,
 ): PhotoGroup[] {
   const group = groups.find((g) => g.id === groupId);
-  if (!group) return [...groups];
+  if (!group) return groups as PhotoGroup[];
   if (!group.items || group.items.length === 0) return setGroupCover(groups, groupId, path);
-  if (!group.items[itemIndex]) return [...groups];
-  return groups.map((g) =>
-    g.id === groupId
-      ? {
-          ...g,
-          items: g.items!.map((item, i) =>
-            i === itemIndex ? { ...item, primaryImagePath: path } : item,
-          ),
-        }
-      : g,
-  );
+  const item = group.items[itemIndex];
+  if (!item || item.primaryImagePath === path) return groups as PhotoGroup[];
+  return changeGroup(groups, groupId, (g) => ({
+    ...g,
+    items: g.items!.map((it, i) => (i === itemIndex ? { ...it, primaryImagePath: path } : it)),
+  }));
 }
 
 /** New location of a photo that a save moved, keyed by its former path. */
@@ -64,10 +80,27 @@ export function movesBetween(
   return moves;
 }
 
+/**
+ * The file moves between two lists: a photo at the same place of the same group with the same
+ * capture time and a new path, counted only where the old path is gone and the new one is new.
+ */
+export function filedMoves(
+  before: readonly PhotoGroup[],
+  after: readonly PhotoGroup[],
+): PhotoMoves {
+  const moves = movesBetween(before, after);
+  if (moves.size === 0) return moves;
+  const oldPaths = photoPathsOf(before);
+  const newPaths = photoPathsOf(after);
+  for (const [from, to] of moves)
+    if (newPaths.has(from) || oldPaths.has(to.path)) moves.delete(from);
+  return moves;
+}
+
 /** Applies reported moves to groups that may have changed since the save began. */
 export function applyMoves(groups: readonly PhotoGroup[], moves: PhotoMoves): PhotoGroup[] {
-  if (moves.size === 0) return [...groups];
-  return groups.map((group) => {
+  if (moves.size === 0) return groups as PhotoGroup[];
+  const out = groups.map((group) => {
     let touched = false;
     const images = group.images.map((photo) => {
       const to = moves.get(photo.path);
@@ -83,4 +116,5 @@ export function applyMoves(groups: readonly PhotoGroup[], moves: PhotoMoves): Ph
     });
     return touched ? { ...group, images, ...(items ? { items } : {}) } : group;
   });
+  return out.every((group, i) => group === groups[i]) ? (groups as PhotoGroup[]) : out;
 }

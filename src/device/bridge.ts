@@ -99,6 +99,8 @@ export interface DeviceBridge {
   /** Writes base64 content to {dir}/{fileName}. */
   savePhotoFile(dir: string, fileName: string, content: string): Promise<ResultRecord>;
   deletePhotoFile(path: string): Promise<ResultRecord>;
+  /** The host's operating system ("darwin", "linux", "win32"...), whose disk holds the photos. */
+  hostPlatform(): Promise<string>;
   reorganizeRoomPhotos(dir: string, groups: PhotoGroup[]): Promise<Reorganization>;
   /** The model's reply text, or the text of {"error": message}; never raises on the host. */
   runAiEstimation(request: AiEstimationRequest): Promise<string>;

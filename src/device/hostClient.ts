@@ -84,6 +84,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     setEulaAccepted: forward(call, 'setEulaAccepted'),
     takeHostNotices: forward(call, 'takeHostNotices'),
     deletePhotoFile: forward(call, 'deletePhotoFile'),
+    hostPlatform: forward(call, 'hostPlatform'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),
     runAiEstimation: forward(call, 'runAiEstimation'),
     listProviderModels: forward(call, 'listProviderModels'),

@@ -21,10 +21,11 @@ import { EulaDialog } from './EulaDialog';
 import { Logo } from './Logo';
 import { Notification } from './Notification';
 import { errorMessage } from './providers';
-import { RoomPanel } from './screens/RoomPanel';
+import { CurationEditor } from './editor/CurationEditor';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { SaveProblem } from './SaveProblem';
 import { SetupScreen } from './screens/SetupScreen';
+import { ValuationSpreadsheet } from './spreadsheet/ValuationSpreadsheet';
 import { TaskProgress } from './TaskProgress';
 import { useRoomState } from './useRoomState';
 
@@ -298,8 +299,9 @@ function ActiveScreen({ session, tab }: { session: RoomSession; tab: TabId }) {
         />
       );
     case 'editor':
+      return <CurationEditor session={session} />;
     case 'grid':
-      return <RoomPanel key={tab} session={session} tab={tab} />;
+      return <ValuationSpreadsheet session={session} />;
     case 'settings':
       return <SettingsScreen onSaveSuccess={session.notify} />;
   }

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppHost } from './appHost';
 import { contrastProblems } from './contrast';
+import { smallTargets } from './touchTargets';
 import { expectActiveTab, hostPerTest, openRoomAtStart, returningUser, tab } from './pages';
 
 /** Screenshots land here for a person to look at; the folder is kept between runs. */
@@ -65,7 +66,7 @@ const screens: Screen[] = [
     room: true,
     show: async (page) => {
       await expectActiveTab(page, 'Curation Editor');
-      await expect(page.getByTestId('panel-group-count')).toHaveText('2');
+      await expect(page.getByTestId('group-card')).toHaveCount(2);
     },
   },
   {
@@ -172,29 +173,6 @@ test('the tab strip scrolls sideways on a narrow window and keeps the tabs on on
   await tab(page, 'Settings').click();
   await expectActiveTab(page, 'Settings');
 });
-
-/** Controls whose tap area is under 44 px in its smaller dimension, within `scope`. */
-function smallTargets(page: Page, scope: string) {
-  return page.evaluate((scope) => {
-    const small: string[] = [];
-    for (const root of document.querySelectorAll(scope)) {
-      for (const el of root.querySelectorAll(
-        'button, input, select, [role="button"], [role="tab"], label.check',
-      )) {
-        // A check box is tapped through its label, which is measured instead.
-        if (el.matches('input[type="checkbox"]') && el.closest('label.check')) continue;
-        const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        const size = Math.min(rect.width, rect.height);
-        if (size < 44 - 0.5)
-          small.push(
-            `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(size)} px`,
-          );
-      }
-    }
-    return small;
-  }, scope);
-}
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 375, height: 740 } });

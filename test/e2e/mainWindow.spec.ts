@@ -34,8 +34,7 @@ test('start-up with a key and an active session ends on the editor with the rest
   await expect(notification(page)).toHaveText('Restored active session: Garage');
   await expectActiveTab(page, 'Curation Editor');
   await expect(page.getByTestId('room-name')).toHaveText('Garage');
-  await expect(page.getByTestId('panel-group-count')).toHaveText('2');
-  await expect(page.getByTestId('panel-item-count')).toHaveText('0');
+  await expect(page.getByTestId('group-card')).toHaveCount(2);
 });
 
 test('a returning user with a key and no room starts on Setup with nothing to dismiss', async ({

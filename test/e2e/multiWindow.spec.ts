@@ -63,10 +63,13 @@ const value = (index: number, name: string, amount: number) => (groups: PhotoGro
       : g,
   );
 
+/** The header's counts, and the items as the spreadsheet shows them. */
 async function expectCounts(page: Page, photos: number, groups: number, items: number) {
   await expect(page.getByTestId('photo-count')).toHaveText(String(photos));
   await expect(page.getByTestId('group-count')).toHaveText(String(groups));
-  await expect(page.getByTestId('panel-item-count')).toHaveText(String(items));
+  const sheet = tab(page, 'Spreadsheet');
+  if ((await sheet.getAttribute('aria-selected')) !== 'true') await sheet.click();
+  await expect(page.getByTestId('item-row')).toHaveCount(items);
 }
 
 async function addPhotoOnPhone(phone: Page, name: string) {

@@ -28,6 +28,7 @@ function withoutEchoedMasks(changes: AppSettings, current: AppSettings): AppSett
 }
 
 export const storageOperations: OperationTable = {
+  hostPlatform: operation([], async () => process.platform),
   loadSettings: operation([], async (ctx) => masked(await ctx.settings.load())),
   saveSettings: operation([settingsSchema], async (ctx, changes) =>
     ctx.settings.save(withoutEchoedMasks(changes as AppSettings, await ctx.settings.load())),
