@@ -105,7 +105,11 @@ export default tseslint.config(
     files: ['src/host/**'],
     ignores: TESTS,
     rules: restrict([
-      { group: ['../ui/*', '../app/*', '../device/*'], message: 'the host depends on core only.' },
+      {
+        // Any depth: a module in a sub-folder of the host reaches the others through ../../.
+        group: ['**/ui/*', '**/app/*', '**/device/*'],
+        message: 'the host depends on core only.',
+      },
     ]),
   },
   {

@@ -23,6 +23,20 @@ async function bareWalk(dir: string): Promise<number> {
   return count;
 }
 
+/** The least a listing must do: every folder read, every file stat'ed, each folder at once. */
+async function parallelWalk(dir: string): Promise<number> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const counts = await Promise.all(
+    entries.map(async (entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return parallelWalk(path);
+      await stat(path);
+      return 1;
+    }),
+  );
+  return counts.reduce((a, b) => a + b, 0);
+}
+
 /** Opening, saving and a burst of edits on a synthetic room of 2,000 photos. */
 export async function roomBenchmarks(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'corvalia-bench-'));
@@ -51,6 +65,20 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
     await session.onLoadPhotos('Bench', 'rooms/Bench', await bridge.listRoomPhotos('rooms/Bench'));
     await session.flushSaves();
     const walk = await timeMedian(7, () => bareWalk(room));
+    // The listing and its floor side by side, alternating, so both see the same machine.
+    const listTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let start = performance.now();
+      await bridge.listRoomPhotos('rooms/Bench');
+      listTimes.push(performance.now() - start);
+      start = performance.now();
+      await parallelWalk(room);
+      floorTimes.push(performance.now() - start);
+    }
+    const median = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1]!;
+    const list = median(listTimes);
+    const listFloor = median(floorTimes);
     const opens: number[] = [];
     for (let i = 0; i < 7; i++) {
       const start = performance.now();
@@ -66,18 +94,24 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
 
     const { groups } = session.getState();
     const inventory = { roomName: 'Bench', directory: 'rooms/Bench', groups };
-    const bare = await timeMedian(7, () =>
-      writeFileAtomic(join(room, 'bare.json'), JSON.stringify(inventory, null, 2)),
-    );
     // Each save names the revision the previous one wrote, as a window does; the session's own
     // window leaves first, so it does not take the measured saves in while they run.
     let revision = session.liveUpdates.revision;
     await session.exitRoom();
-    const save = await timeMedian(7, async () => {
+    const saveTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let start = performance.now();
       const result = await bridge.saveRoomInventory('rooms/Bench', { ...inventory, revision });
       if (!result.success) throw new Error(`save failed: ${result.error}`);
       revision = result.revision!;
-    });
+      saveTimes.push(performance.now() - start);
+      start = performance.now();
+      await writeFileAtomic(join(room, 'bare.json'), JSON.stringify(inventory, null, 2));
+      bareTimes.push(performance.now() - start);
+    }
+    const save = median(saveTimes);
+    const bare = median(bareTimes);
 
     let saves = 0;
     const counting = {
@@ -135,11 +169,18 @@ export async function roomBenchmarks(): Promise<BenchRow[]> {
         met: open < 2 * walk,
       },
       {
-        work: `save with nothing to move, ${PHOTOS} photos`,
-        measured: ms(save),
+        work: `list a room of ${PHOTOS} photos over HTTP`,
+        measured: `${ms(list)} (${(list / listFloor).toFixed(2)}×)`,
+        baseline: `walk+stat in parallel ${ms(listFloor)}`,
+        target: '< 1.5× baseline',
+        met: list < 1.5 * listFloor,
+      },
+      {
+        work: `save with nothing to move, ${PHOTOS} photos, over HTTP`,
+        measured: `${ms(save)} (${(save / bare).toFixed(2)}×)`,
         baseline: `stringify+atomic ${ms(bare)}`,
-        target: '< 3× baseline',
-        met: save < 3 * bare,
+        target: '< 2× baseline',
+        met: save < 2 * bare,
       },
       {
         work: 'burst of 200 frame-drag writes',

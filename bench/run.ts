@@ -4,6 +4,7 @@ import { roomBenchmarks } from './room';
 import { thumbnailBenchmarks } from './thumbnail';
 import { exportBenchmarks, houseBenchmarks } from './export';
 import { filingBenchmarks } from './filing';
+import { pictureBenchmarks } from './pictures';
 import { editorBenchmarks } from './editor';
 import { gridBenchmarks } from './grid';
 import { historyBenchmarks } from './history';
@@ -14,6 +15,7 @@ const suites: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: 'export', run: exportBenchmarks },
   { name: 'house', run: houseBenchmarks },
   { name: 'filing', run: filingBenchmarks },
+  { name: 'pictures', run: pictureBenchmarks },
   { name: 'editor', run: editorBenchmarks },
   { name: 'grid', run: gridBenchmarks },
   { name: 'history', run: historyBenchmarks },

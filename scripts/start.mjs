@@ -1,5 +1,5 @@
 // `npm start`: installs what is missing, builds the UI when needed, starts the host.
-import { ensureDependencies, ensureUiBuilt, root, run } from './setup.mjs';
+import { ensureDependencies, ensureUiBuilt, root, runForwardingSignals } from './setup.mjs';
 import { join } from 'node:path';
 
 try {
@@ -9,7 +9,7 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-process.exitCode = run(process.execPath, [
+process.exitCode = await runForwardingSignals(process.execPath, [
   '--import',
   'tsx',
   join(root, 'src', 'host', 'cli.ts'),

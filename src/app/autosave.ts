@@ -1,3 +1,4 @@
+import { errorMessage } from '../core/errors';
 import type { PhotoGroup } from '../core/model';
 import type { SaveInventoryResult } from '../device/bridge';
 import type { DiagnosticLog, Timers } from './sessionHost';
@@ -17,6 +18,8 @@ export interface AutosaveDeps {
   snapshot(): SaveTarget | undefined;
   /** Takes over what a save reported; called after each save, whatever changed meanwhile. */
   applyResult(target: SaveTarget, result: SaveInventoryResult): void;
+  /** What the window shows about saving: the reason the last save failed, "" after a good one. */
+  reportProblem?(reason: string): void;
   log: DiagnosticLog;
   timers: Timers;
   /** Called whenever the saves asked for so far have all finished. */
@@ -98,9 +101,13 @@ export class Autosaver {
       try {
         const result = await this.deps.save(target.directory, target);
         if (!result.success) this.deps.log.warn('Auto-save was not completed:', result.error);
+        // A save refused as stale is merged with the file and saved again: no failure to show.
+        if (!result.stale)
+          this.deps.reportProblem?.(result.success ? '' : result.error || 'the host refused it');
         this.deps.applyResult(target, result);
       } catch (error) {
         this.deps.log.error('Failed to auto-save room inventory:', error);
+        this.deps.reportProblem?.(errorMessage(error));
       }
     } while (this.pending && this.idleWaiters.length > 0);
     this.running = false;

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { aPhoto as aJpeg } from '../../test/photos';
 import { recordingLog, seedRoom } from '../../test/sessionHarness';
 import { startTestHost, type TestHost } from '../../test/testHost';
+import { imageWork } from '../host/media/imageWork';
 import { keepInPlace } from '../host/roomStorage';
 import { readWorkbook, workbookReader } from '../../test/workbookReader';
 import type { InventoryItem } from '../core/model';
@@ -200,12 +199,12 @@ describe('onExportExcel', () => {
 
   it('shows rows written of rows to write while the workbook is being written', async () => {
     host = await startTestHost({ reorganize: keepInPlace });
-    const { session, clock, dir } = await exportSession({ confirm: false });
-    await withItems(session, clock, [[item('Kettle', 40), item('Toaster', 25)]]);
-    // The placeholder row's photo is a pipe: the export waits on it until the test writes the photo.
-    const pipe = join(host.docsRoot, dir, 'photo_3.jpg');
-    await rm(pipe);
-    execFileSync('mkfifo', [pipe]);
+    const { session, clock } = await exportSession({ confirm: false });
+    const framed = { ...item('Lamp', 10), box_2d: [100, 100, 900, 900] };
+    await withItems(session, clock, [[item('Kettle', 40), item('Toaster', 25)], [framed]]);
+    // The host's image work is held, so the third row's crop waits until the test lets it go.
+    let release!: () => void;
+    const held = imageWork.run(Infinity, () => new Promise<void>((resolve) => (release = resolve)));
 
     const done = session.onExportExcel();
     for (let i = 0; i < 100 && session.getState().exportProgress?.written !== 2; i++) {
@@ -214,7 +213,8 @@ describe('onExportExcel', () => {
     }
     expect(session.getState().exportProgress).toEqual({ written: 2, total: 3 });
 
-    await writeFile(pipe, await aJpeg(8, 8));
+    release();
+    await held;
     await until(() => clock.waiting(EXPORT_QUESTION_DELAY_MS) === 1, 'the end of the export');
     expect(session.getState().exportProgress).toBeNull();
     expect(clock.waiting(EXPORT_PROGRESS_POLL_MS)).toBe(0);

@@ -45,8 +45,7 @@ export async function onExportExcel(
   host: SessionHost,
   pictureSize: PictureSize = 'full',
 ): Promise<void> {
-  const { groups, roomName } = host.getState();
-  if (groups.length === 0) {
+  if (host.getState().groups.length === 0) {
     host.notify('No inventory data to export!', true);
     return;
   }
@@ -54,6 +53,9 @@ export async function onExportExcel(
   const stopWatching = watchProgress(host);
   let filePath: string;
   try {
+    // A save under way may be moving the photos: the export reads them where it leaves them.
+    await host.flushSaves();
+    const { groups, roomName } = host.getState();
     const settings = await host.bridge.loadSettings();
     const result = await host.bridge.exportInventoryExcel(
       groups,

@@ -465,3 +465,45 @@ describe('a host that does not answer at start-up', () => {
     expect(log.errors[0]?.[0]).toBe('Failed to load settings:');
   });
 });
+
+describe('a room whose saves fail', () => {
+  it('saves a room holding items without value or status, and marks a failed save until the next good one', async () => {
+    host = await startTestHost({ reorganize: keepInPlace });
+    const dir = await seedRoom(host, 'Attic', { 'photo_1.jpg': T0 });
+    const [photo] = await host.ops.listRoomPhotos(dir);
+    const item = { name: 'Old trunk', reasoning: '', primaryImagePath: null, box_2d: 'none' };
+    await writeFile(
+      join(host.docsRoot, dir, 'inventory.json'),
+      JSON.stringify({
+        roomName: 'Attic',
+        directory: dir,
+        groups: [aGroup({ images: [photo!], items: [item as never] })],
+      }),
+    );
+    const { session } = newSession(host);
+    await session.onLoadPhotos('Attic', dir, [photo!]);
+    const rename = (name: string) =>
+      session.setGroups((groups) => groups.map((g) => ({ ...g, name })));
+
+    rename('Trunk');
+    await session.flushSaves();
+    expect(session.getState().saveProblem).toBe('');
+    const saved = await readInventory('Attic');
+    expect(saved.groups[0]).toMatchObject({ name: 'Trunk', items: [{ name: 'Old trunk' }] });
+    expect(saved.groups[0]!.items![0]).not.toHaveProperty('value');
+
+    // A folder where the file should be: every write of it fails.
+    const file = join(host.docsRoot, dir, 'inventory.json');
+    await rm(file);
+    await mkdir(join(file, 'blocked'), { recursive: true });
+    rename('Chest');
+    await session.flushSaves();
+    expect(session.getState().saveProblem).toMatch(/EISDIR|directory/);
+
+    await rm(file, { recursive: true });
+    rename('Box');
+    await session.flushSaves();
+    expect(session.getState().saveProblem).toBe('');
+    expect((await readInventory('Attic')).groups[0]!.name).toBe('Box');
+  });
+});

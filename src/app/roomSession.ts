@@ -91,6 +91,7 @@ export class RoomSession extends Store<RoomState> {
         this.liveUpdates.saved(target.directory, target, result);
         this.takeOverMoves(target, result);
       },
+      reportProblem: (saveProblem) => this.setState({ saveProblem }),
       onIdle: () => this.liveUpdates.afterSave(),
       log: this.log,
       timers: this.timers,
@@ -159,6 +160,11 @@ export class RoomSession extends Store<RoomState> {
     if (!hasKey) {
       this.setState({ activeTab: 'settings' });
       this.notify('Please enter an API Key to configure the AI Valuation Engine.', true);
+    }
+    try {
+      for (const notice of await this.bridge.takeHostNotices()) this.notify(notice, true);
+    } catch (error) {
+      this.log.warn('Failed to read the host notices:', error);
     }
   }
 
@@ -339,6 +345,7 @@ export class RoomSession extends Store<RoomState> {
       roomName: '',
       photos: [],
       groups: [],
+      saveProblem: '',
     });
     const result = await this.bridge.clearActiveSession();
     if (!result.success) this.log.error('Failed to clear active session:', result.error);

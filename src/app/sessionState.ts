@@ -56,6 +56,8 @@ export interface RoomState {
   eulaShown: boolean;
   /** Set while a room is being opened; no save runs then. */
   opening: boolean;
+  /** Why the last save of the room failed; "" once a save succeeds. */
+  saveProblem: string;
 }
 
 export const initialRoomState = (): RoomState => ({
@@ -76,6 +78,7 @@ export const initialRoomState = (): RoomState => ({
   theme: 'dark',
   eulaShown: false,
   opening: false,
+  saveProblem: '',
 });
 
 export type GroupsUpdate = PhotoGroup[] | ((current: PhotoGroup[]) => PhotoGroup[]);

@@ -102,13 +102,26 @@ async function openRoom(count: number, settings: AppSettings = {}): Promise<Room
   };
 }
 
+/** The order of request arrivals and gate releases, to tell which came first without a clock. */
+let sequence = 0;
+const requestOrder = new Map<RecordedRequest, number>();
+const released = new Map<ReturnType<typeof deferred>, number>();
+
 /** Holds every Gemini answer until the test releases it. */
 function holdGemini(
   answer: (request: RecordedRequest) => ScriptedAnswer = () => replyFrom('gemini', REPLY),
 ) {
   const gates: ReturnType<typeof deferred>[] = [];
   fakes.script('gemini', (request) => {
-    const gate = deferred();
+    requestOrder.set(request, ++sequence);
+    const inner = deferred();
+    const gate = {
+      promise: inner.promise,
+      release: () => {
+        released.set(gate, ++sequence);
+        inner.release();
+      },
+    };
     gates.push(gate);
     return { ...answer(request), until: gate.promise };
   });
@@ -123,8 +136,9 @@ const REPLY = JSON.stringify({
 
 const geminiRequests = () => fakes.of('gemini');
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
-/** Long enough for a request that should not come to arrive anyway. */
-const settle = () => new Promise((r) => setTimeout(r, 80));
+/** Whether a request arrived after the gate was released (the gate records when). */
+const arrivedAfter = (request: RecordedRequest, gate: ReturnType<typeof deferred>): boolean =>
+  released.has(gate) && released.get(gate)! <= requestOrder.get(request)!;
 const promptOf = (request: RecordedRequest): string => request.body.contents[0].parts[0].text;
 /** Waits until the current batch has ended with that many runs. */
 const ended = (session: RoomSession, done: number) =>
@@ -180,8 +194,6 @@ describe('valuating all pending groups', () => {
     expect(shown[0]).toEqual({ message: 'Added 5 groups to sequential queue...', isError: false });
     for (let i = 0; i < 5; i++) {
       await waitFor(() => expect(geminiRequests()).toHaveLength(i + 1));
-      await settle();
-      expect(geminiRequests()).toHaveLength(i + 1);
       expect(groupOf(geminiRequests()[i]!)).toBe(ids[i]);
       const state = session.getState();
       expect(state.runningGroupIds).toEqual([ids[i]]);
@@ -189,11 +201,12 @@ describe('valuating all pending groups', () => {
       expect(state.valuationProgress).toEqual({ done: i, running: 1, queued: 4 - i });
       gates[i]!.release();
     }
-    await waitFor(() => expect(session.getState().runningGroupIds).toEqual([]));
+    await ended(session, 5);
+    // One request per group, each sent while only its own group was running.
+    expect(geminiRequests()).toHaveLength(5);
     expect(session.getState().groups.every((g) => g.items?.[0]?.name === 'Teak sideboard')).toBe(
       true,
     );
-    expect(session.getState().valuationProgress).toEqual({ done: 5, running: 0, queued: 0 });
   });
 
   it('says so when there is nothing pending, sending nothing', async () => {
@@ -203,7 +216,8 @@ describe('valuating all pending groups', () => {
     );
     await session.valuateAllPending();
     expect(shown.at(-1)).toEqual({ message: 'No pending unvalued groups found.', isError: false });
-    await settle();
+    // A request goes out only for a running group, and none was started.
+    expect(session.getState().valuationProgress).toEqual({ done: 0, running: 0, queued: 0 });
     expect(fakes.requests).toHaveLength(0);
   });
 });
@@ -225,14 +239,14 @@ describe('the sequential queue', () => {
     expect(session.getState().runningGroupIds).toEqual([ids[0], ids[2]]);
     expect(session.getState().queuedGroupIds).toEqual([ids[1], ids[2]]);
 
-    // The queue starts nothing while the correction is still out.
+    // The queue starts nothing while the correction is still out: its next request comes
+    // only after the correction was answered.
     gates[0]!.release();
     await waitFor(() => expect(session.getState().runningGroupIds).toEqual([ids[2]]));
-    await settle();
-    expect(geminiRequests()).toHaveLength(2);
     gates[1]!.release();
     await waitFor(() => expect(geminiRequests()).toHaveLength(3));
     expect(groupOf(geminiRequests()[2]!)).toBe(ids[1]);
+    expect(arrivedAfter(geminiRequests()[2]!, gates[1]!)).toBe(true);
     gates[2]!.release();
     await waitFor(() => expect(geminiRequests()).toHaveLength(4));
     gates[3]!.release();
@@ -247,8 +261,6 @@ describe('the sequential queue', () => {
     await session.onRunAiForGroup(ids[0]!);
     await session.onRunAiForGroup(ids[1]!);
     await session.valuateAllPending();
-    await settle();
-    expect(geminiRequests()).toHaveLength(1);
     expect(session.getState().runningGroupIds).toEqual([ids[0]]);
     expect(session.getState().queuedGroupIds).toEqual([ids[1]]);
     gates[0]!.release();
@@ -541,12 +553,22 @@ describe('a run', () => {
 
   it('an empty answer without a correction becomes "Unidentified Object"; with one, the group is pending again', async () => {
     const { session, ids } = await openRoom(2);
-    fakes.script('gemini', () => replyFrom('gemini', '{"items": []}'));
+    // The first answer is held until the correction has been asked for, so the two runs
+    // make one batch whichever request reaches the provider first.
+    const first = deferred();
+    fakes.script('gemini', () => ({
+      ...replyFrom('gemini', '{"items": []}'),
+      ...(fakes.of('gemini').length === 1 ? { until: first.promise } : {}),
+    }));
     session.setGroups((groups) =>
       groups.map((g) => (g.id === ids[1] ? { ...g, items: twoItems() } : g)),
     );
     await session.onRunAiForGroup(ids[0]!);
     await session.onRunAiForGroup(ids[1]!, 'Look again');
+    expect(
+      session.getState().valuationProgress.running + session.getState().valuationProgress.queued,
+    ).toBe(2);
+    first.release();
     await ended(session, 2);
     expect(groupById(session, ids[1]!)!.items).toEqual([]);
     expect(groupById(session, ids[0]!)!.items!.map((i) => [i.name, i.status])).toEqual([
@@ -566,7 +588,6 @@ describe('a run', () => {
     });
     expect(session.getState().runningGroupIds).toEqual([]);
     expect(session.getState().queuedGroupIds).toEqual([]);
-    await settle();
     expect(fakes.requests).toHaveLength(0);
   });
 

@@ -12,17 +12,24 @@ function withoutUnset<T extends object>(record: T): T {
   return out as T;
 }
 
+/** Whether a record holds a null where a field is unset (JSON leaves out undefined itself). */
+const holdsNull = (record: Record<string, unknown>): boolean => {
+  for (const key of OPTIONAL_FIELDS) if (record[key] === null) return true;
+  return false;
+};
+
 /** "inventory.json" text: two-space JSON, roomName, directory and groups first. */
 export function serializeRoomInventory(inventory: RoomInventory): string {
   const { roomName, directory, groups, ...rest } = inventory;
   const record = {
     roomName,
     directory,
+    // Photos have no optional fields, so they are written as they are (the bulk of a room);
+    // only records holding a null are copied.
     groups: groups.map((group) => {
-      // Photos have no optional fields, so they are written as they are (the bulk of a room).
-      const out = withoutUnset(group);
-      if (group.items) out.items = group.items.map((item) => withoutUnset(item));
-      return out;
+      const items = group.items?.some(holdsNull) ? group.items.map(withoutUnset) : group.items;
+      const out = holdsNull(group) ? withoutUnset(group) : group;
+      return items === group.items ? out : { ...out, items };
     }),
     ...withoutUnset(rest),
   };
@@ -45,11 +52,15 @@ function readPhoto(value: unknown): Photo | undefined {
 
 function readItem(value: unknown): InventoryItem | undefined {
   if (!isRecord(value)) return undefined;
-  return {
+  const item = {
     ...value,
     name: String(value.name ?? ''),
     reasoning: String(value.reasoning ?? ''),
   } as InventoryItem;
+  // A picture or folder named by something other than text is as good as none.
+  for (const field of ['primaryImagePath', 'category'] as const)
+    if (typeof item[field] !== 'string') delete item[field];
+  return item;
 }
 
 function readGroup(value: unknown): PhotoGroup | undefined {

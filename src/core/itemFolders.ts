@@ -1,10 +1,9 @@
 /** Where a room's photos are filed: item folders named after the room and category, files after the item. */
 import type { InventoryItem, PhotoGroup } from './model';
-import { fileNameOf } from './paths';
+import { cleanRoomName, fileNameOf } from './paths';
 
-/** Trimmed, keeping ASCII letters, digits, underscore, hyphen and white space. */
-export const cleanCategory = (text: string): string =>
-  text.trim().replace(/[^A-Za-z0-9_\-\s]/g, '');
+/** Cleaned as a room name is: ASCII letters, digits, underscore, hyphen and inner spaces. */
+export const cleanCategory = cleanRoomName;
 
 /** Lower-case file-name slug: a-z, 0-9, underscore and hyphen; runs of white space become "_". */
 export const nameSlug = (text: string): string =>

@@ -28,6 +28,12 @@ describe('room names and photo names', () => {
     ['Living Room', 'Living Room'],
     ['Kid’s room/../x', 'Kids roomx'],
     ['!!!', ''],
+    ['Kit\nchen', 'Kitchen'],
+    ['Living\tRoom\r\n', 'LivingRoom'],
+    ['Wide\u3000Room', 'Wide Room'],
+    ['No\u00a0Break', 'No Break'],
+    ['!! Kitchen', 'Kitchen'],
+    ['Den !!', 'Den'],
   ])('cleans %j to %j', (input, expected) => {
     expect(cleanRoomName(input)).toBe(expected);
   });
@@ -49,5 +55,16 @@ describe('room names and photo names', () => {
     expect(mediaUrl('rooms/Living Room/a#1.jpg', { thumb: true })).toBe(
       '/media/rooms/Living%20Room/a%231.jpg?thumb=1',
     );
+  });
+});
+
+describe('mediaUrl', () => {
+  it.each([
+    'rooms/Living Room/Living Room - General/lamp_1.jpg',
+    'rooms/Café/p.jpg',
+    'rooms/a#b/c?d%e.jpg',
+    'rooms/./x.jpg',
+  ])('encodes %j as every segment encoded alone', (path) => {
+    expect(mediaUrl(path)).toBe(`/media/${path.split('/').map(encodeURIComponent).join('/')}`);
   });
 });

@@ -7,9 +7,14 @@ export const isPhotoName = (name: string): boolean => PHOTO_NAME.test(name);
 /** The part of a path after its last "/": how a saved photo is matched to a file on disk. */
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** Trims, then keeps ASCII letters, digits, underscore, hyphen and white space. */
+/** Keeps ASCII letters, digits, underscore, hyphen and spaces, then trims. */
 export const cleanRoomName = (name: string): string =>
-  name.trim().replace(/[^A-Za-z0-9_\-\s]/g, '');
+  name
+    // Control characters (newlines and tabs among them) go; any other space becomes a plain one.
+    .replace(/\p{Cc}/gu, '')
+    .replace(/\s/g, ' ')
+    .replace(/[^A-Za-z0-9_\- ]/g, '')
+    .trim();
 
 /**
  * Any path form (relative, absolute, file URI) to the Documents-relative form.
@@ -27,7 +32,17 @@ export function documentsRelativePath(path: string): string {
 }
 
 /** Same-origin URL under which the host serves a Documents-relative file. */
+/**
+ * A relative path of the names the host itself makes (cleaned rooms and categories, slugs,
+ * photo_{ms}.jpg): plain segments of characters that URLs keep as they are, but for spaces.
+ */
+export const isPlainPath = (path: string): boolean =>
+  /^[A-Za-z0-9_.\- /]+$/.test(path) && !/(^|\/)\.{0,2}(\/|$)/.test(path);
+
 export function mediaUrl(relativePath: string, options: { thumb?: boolean } = {}): string {
-  const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
+  // A room lists thousands of these; the plain ones need only their spaces encoded.
+  const encoded = isPlainPath(relativePath)
+    ? relativePath.replaceAll(' ', '%20')
+    : relativePath.split('/').map(encodeURIComponent).join('/');
   return `/media/${encoded}${options.thumb ? '?thumb=1' : ''}`;
 }

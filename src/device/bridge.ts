@@ -3,6 +3,7 @@ import type { ActiveSession, AppSettings } from '../core/settings';
 import type { AiEstimationRequest } from '../core/prompt';
 import type { PhotoMoveList } from '../core/mergeGroups';
 import type { ModelListResult } from '../core/modelIds';
+import type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
 /** success, and the failure's message when it is false. */
 export interface ResultRecord {
@@ -42,27 +43,10 @@ export interface GalleryImport {
   photos: Photo[];
 }
 
-export interface Reorganization {
-  changed: boolean;
-  updatedGroups: PhotoGroup[];
-}
-
 /** Photos stored of photos picked, while an import runs. */
 export type ImportProgressListener = (stored: number, picked: number) => void;
 
-/** A written workbook: its file URI in the export folder. */
-export interface ExportResult {
-  success: true;
-  filePath: string;
-}
-
-/** Rows written of rows to write by the host's latest export; rooms done of all for a house report. */
-export interface ExportProgress {
-  running: boolean;
-  written: number;
-  total: number;
-  rooms?: { done: number; total: number };
-}
+export type { ExportProgress, ExportResult, Reorganization } from '../core/results';
 
 /** "full": crops at their own resolution; "compact": at most 1200 px, small enough to send. */
 export type PictureSize = 'full' | 'compact';
@@ -98,6 +82,8 @@ export interface DeviceBridge {
   deleteRoom(name: string): Promise<ResultRecord>;
   checkEulaAccepted(): Promise<boolean>;
   setEulaAccepted(): Promise<true>;
+  /** What the host has to tell the person once (a damaged file it set aside); then nothing. */
+  takeHostNotices(): Promise<string[]>;
   /** Creates rooms/{Room} and lets the user pick its photos; null when no usable name is given. */
   selectRoomDir(
     name: string,

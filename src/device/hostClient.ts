@@ -82,6 +82,7 @@ export function createHostOperations(options: HostClientOptions = {}): HostOpera
     deleteRoom: forward(call, 'deleteRoom'),
     checkEulaAccepted: forward(call, 'checkEulaAccepted'),
     setEulaAccepted: forward(call, 'setEulaAccepted'),
+    takeHostNotices: forward(call, 'takeHostNotices'),
     deletePhotoFile: forward(call, 'deletePhotoFile'),
     hostPlatform: forward(call, 'hostPlatform'),
     reorganizeRoomPhotos: forward(call, 'reorganizeRoomPhotos'),

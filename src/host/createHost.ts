@@ -28,7 +28,9 @@ export async function createHostContext(
 ): Promise<HostContext> {
   await mkdir(join(config.dataDir, 'Documents'), { recursive: true });
   const docs = new Documents(join(config.dataDir, 'Documents'));
-  const kv = new KeyValueStore(join(config.dataDir, 'prefs.json'));
+  const kv = new KeyValueStore(join(config.dataDir, 'prefs.json'), (message) =>
+    options.log.warn(message),
+  );
   const credentials = await openCredentialStore(config.dataDir, options.log, {
     keychain: options.keychain,
   });

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedFileCredentials } from './credentials';
 import { createLogger } from './log';
 
@@ -59,9 +59,15 @@ describe('diagnostic log', () => {
       'values',
     );
     await new Promise((r) => log.flush(r));
-    await new Promise((r) => setTimeout(r, 100));
-    const text = await readFile(join(dir, 'logs', 'host.log'), 'utf8');
-    expect(text).toContain('values');
+    // The file stream writes on its own schedule: wait for the line itself.
+    let text = '';
+    await vi.waitFor(
+      async () => {
+        text = await readFile(join(dir, 'logs', 'host.log'), 'utf8');
+        expect(text).toContain('values');
+      },
+      { timeout: 10_000, interval: 10 },
+    );
     expect(text).not.toMatch(/leak/);
   });
 });

@@ -1,6 +1,8 @@
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { documentsRelativePath } from '../core/paths';
+import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { documentsRelativePath, isPlainPath } from '../core/paths';
 import { HttpError } from './httpErrors';
 
 /**
@@ -34,8 +36,61 @@ export class Documents {
     return resolve(this.root, this.relative(path));
   }
 
+  private realRoot: Promise<string> | undefined;
+
+  /**
+   * Raises unless what the absolute path names, links followed, lies inside the real root. A
+   * path that does not exist yet is judged by its nearest existing folder, where it would land.
+   */
+  async confine(absolute: string): Promise<void> {
+    const root = await (this.realRoot ??= realpath(this.root));
+    let real: string;
+    try {
+      real = await realpath(absolute);
+    } catch (error) {
+      const parent = dirname(absolute);
+      if (!isMissing(error) || parent === absolute) throw error;
+      await this.confine(parent);
+      return;
+    }
+    if (escapes(relative(root, real))) throw HttpError.linkOutsideRoot(basename(absolute));
+  }
+
+  /**
+   * Opens a regular file inside the root for reading. Anything else is refused: a link out of
+   * the root, and a FIFO or device, whose reads would hold a thread of the pool for ever.
+   */
+  async openRegular(absolute: string): Promise<FileHandle> {
+    await this.confine(absolute);
+    const handle = await open(absolute, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      if (!(await handle.stat()).isFile()) throw HttpError.notRegularFile(basename(absolute));
+      return handle;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  /** Raises unless the path names a regular file inside the root (see openRegular). */
+  async checkRegular(absolute: string): Promise<void> {
+    await (await this.openRegular(absolute)).close();
+  }
+
+  /** The whole content of a regular file inside the root (see openRegular). */
+  async readRegular(absolute: string): Promise<Buffer> {
+    const handle = await this.openRegular(absolute);
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  }
+
   /** The file URI reported for a relative path, the form kept in Photo.path. */
   fileUri(relativePath: string): string {
+    // The same text pathToFileURL gives, without its cost, for the names the host makes.
+    if (isPlainPath(relativePath)) return this.rootUri + relativePath.replaceAll(' ', '%20');
     return pathToFileURL(resolve(this.root, relativePath)).href;
   }
 
@@ -91,6 +146,9 @@ export class Documents {
     return documentsRelativePath(path);
   }
 }
+
+const isMissing = (error: unknown): boolean =>
+  ['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '');
 
 const escapes = (rel: string): boolean =>
   rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);

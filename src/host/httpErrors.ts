@@ -14,6 +14,10 @@ export class HttpError extends Error {
   static pathOutsideRoot = (path: string) =>
     new HttpError(400, `Path is outside the Documents folder: ${shorten(path)}`);
   static badPath = (path: string) => new HttpError(400, `Path is not valid: ${shorten(path)}`);
+  static linkOutsideRoot = (name: string) =>
+    new HttpError(400, `Path leads outside the Documents folder through a link: ${shorten(name)}`);
+  static notRegularFile = (name: string) =>
+    new HttpError(400, `Not a regular file, so it is not read: ${shorten(name)}`);
   static unauthorized = () => new HttpError(401, 'Missing or invalid access token');
   static forbiddenHost = () => new HttpError(403, 'Host not allowed');
   static forbiddenOrigin = () => new HttpError(403, 'Cross-site request refused');

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { writeFileAtomic } from './atomicFile';
 
 /**
@@ -9,7 +10,20 @@ export class KeyValueStore {
   private cache: Map<string, string> | undefined;
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly file: string) {}
+  /** What the person is to be told once: the damaged file that was set aside. */
+  private notice: string | undefined;
+
+  constructor(
+    private readonly file: string,
+    private readonly warn: (message: string) => void = () => undefined,
+  ) {}
+
+  /** The notice about a set-aside file, once; undefined afterwards and when there is none. */
+  takeNotice(): string | undefined {
+    const notice = this.notice;
+    this.notice = undefined;
+    return notice;
+  }
 
   async get(key: string): Promise<string | undefined> {
     await this.chain.catch(() => undefined);
@@ -45,13 +59,31 @@ export class KeyValueStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return (this.cache = new Map());
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`Preferences file is not a JSON object: ${this.file}`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      return (this.cache = await this.setAside());
     const map = new Map<string, string>();
     for (const [key, value] of Object.entries(parsed))
       if (typeof value === 'string') map.set(key, value);
     return (this.cache = map);
+  }
+
+  /**
+   * A damaged file would refuse every later read and write: it is kept beside under a dated
+   * name, for the person to look into, and the store starts again from its defaults.
+   */
+  private async setAside(): Promise<Map<string, string>> {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const name = basename(this.file).replace(/(\.json)?$/, `.damaged-${stamp}$1`);
+    const aside = join(dirname(this.file), name);
+    await rename(this.file, aside);
+    this.notice = `The preferences file could not be read; it was set aside as ${aside} and the settings start from their defaults.`;
+    this.warn(this.notice);
+    return new Map();
   }
 }

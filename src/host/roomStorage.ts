@@ -1,9 +1,11 @@
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { parseRoomInventory, serializeRoomInventory } from '../core/inventoryFile';
 import type { Photo, PhotoGroup, RoomInventory } from '../core/model';
+import type { Reorganization } from '../core/results';
 import { cleanRoomName, isPhotoName, mediaUrl } from '../core/paths';
+import { attempt, type Result } from './attempt';
 import { writeFileAtomic } from './atomicFile';
 import { readCaptureTimes } from './captureTimes';
 import type { Documents } from './documents';
@@ -11,25 +13,25 @@ import { errorText } from './log';
 
 export const INVENTORY_FILE = 'inventory.json';
 
-export interface Result {
-  success: boolean;
-  error?: string;
-}
+export type { Result } from './attempt';
 
-export interface Reorganization {
-  changed: boolean;
-  updatedGroups: PhotoGroup[];
-}
+export type { Reorganization } from '../core/results';
 
-/** Moves a room's photos into item folders before a save; the identity is a valid one. */
-export type Reorganizer = (roomDir: string, groups: PhotoGroup[]) => Promise<Reorganization>;
+/**
+ * Moves a room's photos into item folders before a save; the identity is a valid one. A
+ * reorganizer given `persist` calls it with the groups after its moves and takes every move
+ * back when it raises, so a save that fails renames nothing.
+ */
+export type Reorganizer = (
+  roomDir: string,
+  groups: PhotoGroup[],
+  persist?: (groups: PhotoGroup[]) => Promise<void>,
+) => Promise<Reorganization>;
 
 export const keepInPlace: Reorganizer = async (_dir, groups) => ({
   changed: false,
   updatedGroups: groups,
 });
-
-const failure = (error: unknown): Result => ({ success: false, error: errorText(error) });
 
 /** Room folders, photos and inventory files under the Documents root. */
 export class RoomStorage {
@@ -42,14 +44,25 @@ export class RoomStorage {
   /** Creates every missing level of a Documents folder, one level at a time. */
   async ensureDir(path: string): Promise<void> {
     const rel = this.docs.relative(path);
+    // A folder that is there already (every save's room folder) needs only its real path checked.
+    const whole = join(this.docs.root, rel);
+    if ((await stat(whole).catch(() => undefined))?.isDirectory()) {
+      await this.docs.confine(whole);
+      return;
+    }
     let prefix = '';
     for (const part of rel.split('/').filter(Boolean)) {
       prefix = prefix ? `${prefix}/${part}` : part;
+      const level = join(this.docs.root, prefix);
       try {
-        await mkdir(join(this.docs.root, prefix));
+        await mkdir(level);
       } catch (error) {
+        // A level that is there may be a link out of the root: nothing is created through it.
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+          await this.docs.confine(level);
+          continue;
+        }
         const message = errorText(error);
-        if (message.includes('exists')) continue;
         this.log.error(`ensureDir: Failed to create level: ${prefix} ${message}`);
         throw new Error(`Failed to create directory folder level "${prefix}": ${message}`);
       }
@@ -70,8 +83,8 @@ export class RoomStorage {
   async listRoomPhotos(dir: string): Promise<Photo[]> {
     try {
       const rel = this.docs.relative(dir);
-      const times = await readCaptureTimes(join(this.docs.root, rel));
       await this.ensureDir(rel);
+      const times = await readCaptureTimes(join(this.docs.root, rel));
       const found: string[] = [];
       await this.walk(rel, found);
       const now = Date.now();
@@ -99,11 +112,8 @@ export class RoomStorage {
 
   async loadRoomInventory(dir: string): Promise<RoomInventory | null> {
     try {
-      const rel = this.docs.relative(dir);
-      return (
-        parseRoomInventory(await readFile(join(this.docs.root, rel, INVENTORY_FILE), 'utf8')) ??
-        null
-      );
+      const file = join(this.docs.root, this.docs.relative(dir), INVENTORY_FILE);
+      return parseRoomInventory((await this.docs.readRegular(file)).toString('utf8')) ?? null;
     } catch {
       return null;
     }
@@ -113,23 +123,25 @@ export class RoomStorage {
     dir: string,
     inventory: RoomInventory,
   ): Promise<Result & { changed?: boolean; groups?: PhotoGroup[] }> {
-    try {
+    return attempt(this.log, 'Failed to save room inventory:', async () => {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
-      const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups);
-      await writeFileAtomic(
-        join(this.docs.root, rel, INVENTORY_FILE),
-        serializeRoomInventory({ ...inventory, groups: updatedGroups }),
-      );
+      let written = false;
+      const persist = async (groups: PhotoGroup[]) => {
+        await writeFileAtomic(
+          join(this.docs.root, rel, INVENTORY_FILE),
+          serializeRoomInventory({ ...inventory, groups }),
+        );
+        written = true;
+      };
+      const { changed, updatedGroups } = await this.reorganize(rel, inventory.groups, persist);
+      if (!written) await persist(updatedGroups);
       return { success: true, changed, groups: updatedGroups };
-    } catch (error) {
-      this.log.error(`Failed to save room inventory: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 
-  async clearRoomPhotos(dir: string): Promise<Result> {
-    try {
+  clearRoomPhotos(dir: string): Promise<Result> {
+    return attempt(this.log, 'Failed to clear room photos:', async () => {
       const rel = this.docs.relative(dir);
       await this.ensureDir(rel);
       const abs = join(this.docs.root, rel);
@@ -138,10 +150,7 @@ export class RoomStorage {
           await rm(join(abs, entry.name));
       }
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to clear room photos: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 
   async listRooms(): Promise<string[]> {
@@ -158,12 +167,11 @@ export class RoomStorage {
   async deleteRoom(name: string): Promise<Result> {
     const room = cleanRoomName(name);
     if (!room) return { success: false, error: 'No room of that name' };
-    try {
+    return attempt(this.log, 'Failed to delete room:', async () => {
+      // A room that is a link loses only the link; a "rooms" folder that links out loses nothing.
+      await this.docs.confine(join(this.docs.root, 'rooms'));
       await rm(join(this.docs.root, 'rooms', room), { recursive: true, force: true });
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to delete room: ${errorText(error)}`);
-      return failure(error);
-    }
+    });
   }
 }

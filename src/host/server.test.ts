@@ -113,6 +113,70 @@ describe('operations', () => {
   });
 });
 
+describe('limits of a request', () => {
+  const photo = (i: number) => ({
+    name: `photo_${i}.jpg`,
+    path: `file://${host.docsRoot}/rooms/Big/Big - Uncategorized/object_group_${i}_1.jpg`,
+    webPath: `/media/rooms/Big/Big%20-%20Uncategorized/object_group_${i}_1.jpg`,
+    timestamp: 1_700_000_000_000 + i,
+  });
+  const inventory = (groups: unknown[]) => ({
+    roomName: 'Big',
+    directory: 'rooms/Big',
+    groups,
+  });
+  let deep: unknown = [];
+  for (let i = 0; i < 3000; i++) deep = [deep];
+
+  it.each<[string, string, unknown, number]>([
+    ['settings of 60 KB', 'saveSettings', [{ theme: 'dark', pad: 'x'.repeat(60_000) }], 413],
+    ['a settings text of 5,000 characters', 'saveSettings', [{ ownerName: 'x'.repeat(5000) }], 400],
+    [
+      'an inventory whose extra field nests 3000 deep',
+      'saveRoomInventory',
+      ['rooms/Big', inventory([{ id: 'group_000000001', name: 'A', images: [], extra: deep }])],
+      400,
+    ],
+    [
+      'an explanation of 100,000 characters',
+      'saveRoomInventory',
+      [
+        'rooms/Big',
+        inventory([
+          {
+            id: 'group_000000001',
+            name: 'A',
+            images: [],
+            items: [{ name: 'Lamp', reasoning: 'x'.repeat(100_000), status: 'Pending' }],
+          },
+        ]),
+      ],
+      400,
+    ],
+  ])('refuses %s and writes nothing', async (_, operation, args, status) => {
+    const response = await post(operation, { args });
+    expect(response.status).toBe(status);
+    expect(typeof ((await response.json()) as { error: unknown }).error).toBe('string');
+    expect((await host.ops.loadSettings()).ownerName).toBe('');
+    expect(await readdir(host.dataDir)).not.toContain('prefs.json');
+    expect(await host.ops.listRooms()).toEqual([]);
+  });
+
+  it('takes the inventory of a room of 5,000 photos', async () => {
+    const groups = Array.from({ length: 2500 }, (_, g) => ({
+      id: `group_${String(g).padStart(9, '0')}`,
+      name: `Object Group #${g + 1}`,
+      images: [photo(2 * g), photo(2 * g + 1)],
+      items: [
+        { name: 'Lamp', value: 40, reasoning: 'A typical price. '.repeat(20), status: 'Pending' },
+      ],
+    }));
+    const response = await post('saveRoomInventory', { args: ['rooms/Big', inventory(groups)] });
+    expect(response.status).toBe(200);
+    expect((await host.ops.loadRoomInventory('rooms/Big'))!.groups).toHaveLength(2500);
+  });
+});
+
 describe('paths outside the Documents folder', () => {
   it.each([
     ['listRoomPhotos', ['../outside']],

@@ -7,7 +7,9 @@ import type { HostContext } from './context';
 import { HttpError } from './httpErrors';
 import { checkHostAndOrigin, requestToken, sameToken, setTokenCookie } from './auth';
 import { errorText } from './log';
-import type { OperationTable } from './operations/define';
+import { BODY_LIMITS, type OperationTable } from './operations/define';
+import { checkRequestShape } from './requestShape';
+import { describeZodError, raisedAs422 } from './validate';
 import { operations as allOperations } from './operations';
 import { registerMediaRoutes } from './media/routes';
 import { registerIntakeRoutes } from './intake/routes';
@@ -16,6 +18,7 @@ import { registerEventStream } from './eventStream';
 import { cameOverNetwork, registerPhoneAccess } from './phoneAccess';
 import { TokenGuard } from './tokenGuard';
 
+/** Photos arrive as raw bodies; the bridge operations have limits of their own. */
 const BODY_LIMIT = 64 * 1024 * 1024;
 
 const bridgeBody = z.object({ args: z.array(z.unknown()) }).strict();
@@ -25,12 +28,6 @@ const NO_TOKEN_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><lin
 <h1>Corvalia</h1><p>Open the address that Corvalia printed when it started (it ends in <code>?token=…</code>).
 That address lets this browser in; it is kept private to your machine.</p></body></html>`;
 
-function describeZodError(error: z.ZodError, operation: string): string {
-  const issue = error.issues[0];
-  const where = issue?.path.length ? `argument ${issue.path.join('.')}` : 'arguments';
-  return `Invalid ${where} of ${operation}: ${issue?.message ?? 'malformed'}`;
-}
-
 export async function buildServer(
   ctx: HostContext,
   options: { operations?: OperationTable } = {},
@@ -38,6 +35,17 @@ export async function buildServer(
   const ops = options.operations ?? allOperations;
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, forceCloseConnections: true });
   const { token } = ctx.config;
+
+  // JSON.parse alone: checkRequestShape refuses prototype members while it walks the body anyway,
+  // so the default parser's own scan of every large inventory would be a second pass.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, text === '' ? undefined : JSON.parse(text as string));
+    } catch {
+      done(HttpError.badRequest('Body is not valid JSON'), undefined);
+    }
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError)
@@ -76,29 +84,36 @@ export async function buildServer(
     }
   });
 
+  // One route per operation, so each has the body limit its arguments need.
+  for (const [name, op] of Object.entries(ops)) {
+    app.post(
+      `/api/bridge/${name}`,
+      { bodyLimit: op.bodyLimit ?? BODY_LIMITS.small },
+      async (request, reply) => {
+        checkRequestShape(request.body);
+        const body = bridgeBody.safeParse(request.body);
+        if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
+        const args = op.args.safeParse(body.data.args);
+        if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
+        for (const index of op.pathArgs ?? []) {
+          const value = (args.data as unknown[])[index];
+          if (typeof value === 'string') ctx.docs.relative(value);
+        }
+        const result = await raisedAs422(
+          (m) => ctx.log.warn(m),
+          `Operation ${name} raised:`,
+          () => op.run(ctx, ...(args.data as unknown[])),
+        );
+        return reply.send({ result: result ?? null });
+      },
+    );
+  }
+
   app.post(
     '/api/bridge/:operation',
-    async (request: FastifyRequest<{ Params: { operation: string } }>, reply) => {
-      const name = request.params.operation;
-      const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
-      if (!op) throw HttpError.unknownOperation(name);
-      const body = bridgeBody.safeParse(request.body);
-      if (!body.success) throw HttpError.badRequest('Body must be a JSON object {"args": [...]}');
-      const args = op.args.safeParse(body.data.args);
-      if (!args.success) throw HttpError.badRequest(describeZodError(args.error, name));
-      for (const index of op.pathArgs ?? []) {
-        const value = (args.data as unknown[])[index];
-        if (typeof value === 'string') ctx.docs.relative(value);
-      }
-      let result: unknown;
-      try {
-        result = await op.run(ctx, ...(args.data as unknown[]));
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        ctx.log.warn(`Operation ${name} raised: ${errorText(error)}`);
-        throw HttpError.operationFailed(errorText(error));
-      }
-      return reply.send({ result: result ?? null });
+    { bodyLimit: BODY_LIMITS.small },
+    async (request: FastifyRequest<{ Params: { operation: string } }>) => {
+      throw HttpError.unknownOperation(request.params.operation);
     },
   );
 

@@ -1,3 +1,4 @@
+import { attempt } from './attempt';
 import type { ActiveSession } from '../core/settings';
 import type { KeyValueStore } from './kvStore';
 import { errorText } from './log';
@@ -15,26 +16,20 @@ export class SessionStore {
     private readonly log: Logger,
   ) {}
 
-  async saveActiveSession(roomName: string, dirPath: string, sessionHint: string) {
-    try {
+  saveActiveSession(roomName: string, dirPath: string, sessionHint: string) {
+    return attempt(this.log, 'Failed to save active session:', async () => {
       await this.kv.set(ROOM, roomName);
       await this.kv.set(DIR, dirPath);
       await this.kv.set(HINT, sessionHint ?? '');
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to save active session: ${errorText(error)}`);
-      return { success: false, error: errorText(error) };
-    }
+    });
   }
 
-  async clearActiveSession() {
-    try {
+  clearActiveSession() {
+    return attempt(this.log, 'Failed to clear active session:', async () => {
       for (const key of [ROOM, DIR, HINT]) await this.kv.remove(key);
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to clear active session: ${errorText(error)}`);
-      return { success: false, error: errorText(error) };
-    }
+    });
   }
 
   async getActiveSession(): Promise<ActiveSession | null> {

@@ -1,6 +1,7 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/testHost';
 import { DEFAULT_SETTINGS } from '../core/settings';
 
@@ -133,4 +134,36 @@ describe('masked keys', () => {
     await host.ops.saveSettings({ openaiApiKey: '••••1111extra' });
     expect(await host.ctx.credentials.get('openaiApiKey')).toBe('••••1111extra');
   });
+});
+
+describe('a damaged preferences file', () => {
+  it.each([
+    ['a control character in a string', '{"settings": "{\u0001}", "accepted_eula": "true"}'],
+    ['text cut off', '{"settings": "{\\"theme\\":'],
+    ['a list', '["settings"]'],
+  ])(
+    'with %s is set aside under a dated name, named once, and saving works again',
+    async (_, text) => {
+      await host.close();
+      const dataDir = await mkdtemp(join(tmpdir(), 'corvalia-prefs-'));
+      onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+      await writeFile(join(dataDir, 'prefs.json'), text);
+      host = await startTestHost({ dataDir });
+
+      expect(await host.ops.loadSettings()).toEqual(DEFAULT_SETTINGS);
+      expect((await host.ops.saveSettings({ theme: 'light' })).success).toBe(true);
+      expect(await host.ops.setEulaAccepted()).toBe(true);
+      expect((await host.ops.saveActiveSession('Kitchen', 'rooms/Kitchen', '')).success).toBe(true);
+      expect((await host.ops.loadSettings()).theme).toBe('light');
+
+      const aside = (await readdir(dataDir)).filter((name) => name.includes('damaged'));
+      expect(aside).toEqual([
+        expect.stringMatching(/^prefs\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z\.json$/),
+      ]);
+      expect(await readFile(join(dataDir, aside[0]!), 'utf8')).toBe(text);
+      const notices = await host.ops.takeHostNotices();
+      expect(notices).toEqual([expect.stringContaining(join(dataDir, aside[0]!))]);
+      expect(await host.ops.takeHostNotices()).toEqual([]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { attempt, type Result } from './attempt';
 import type { Logger } from 'pino';
 import {
   API_KEY_FIELDS,
@@ -87,8 +88,8 @@ export class SettingsStore {
     }
   }
 
-  async save(changes: AppSettings): Promise<{ success: boolean; error?: string }> {
-    try {
+  save(changes: AppSettings): Promise<Result> {
+    return attempt(this.log, 'Failed to save settings:', async () => {
       const current = await this.load();
       const provider =
         firstNonEmpty(changes.preferredProvider, changes.aiProvider, current.preferredProvider) ??
@@ -107,9 +108,6 @@ export class SettingsStore {
       }
       await this.kv.set(SETTINGS_KEY, JSON.stringify(withoutKeys(merged)));
       return { success: true };
-    } catch (error) {
-      this.log.error(`Failed to save settings: ${errorText(error)}`);
-      return { success: false, error: errorText(error) };
-    }
+    });
   }
 }

@@ -23,6 +23,7 @@ import { Notification } from './Notification';
 import { errorMessage } from './providers';
 import { CurationEditor } from './editor/CurationEditor';
 import { SettingsScreen } from './screens/SettingsScreen';
+import { SaveProblem } from './SaveProblem';
 import { SetupScreen } from './screens/SetupScreen';
 import { ValuationSpreadsheet } from './spreadsheet/ValuationSpreadsheet';
 import { TaskProgress } from './TaskProgress';
@@ -153,6 +154,7 @@ export function MainWindow({ session }: { session: RoomSession }) {
                   </button>
                 </div>
               )}
+              <SaveProblem session={session} />
               {photoCount > 0 && (
                 <div className="counts" aria-label="Room counts">
                   <span>

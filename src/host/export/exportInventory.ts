@@ -1,3 +1,4 @@
+import type { ExportResult } from '../../core/results';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,11 +25,7 @@ export interface ExportDeps {
   locale?: string;
 }
 
-export interface ExportResult {
-  success: true;
-  /** file:// URI of the workbook in the export folder. */
-  filePath: string;
-}
+export type { ExportResult } from '../../core/results';
 
 /** The report logo, or undefined when it cannot be read (logged: the report goes on without it). */
 export async function readReportLogo(

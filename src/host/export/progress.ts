@@ -1,11 +1,7 @@
 /** Rows written of rows to write, for a progress display while a workbook is built. */
-export interface ExportProgress {
-  running: boolean;
-  written: number;
-  total: number;
-  /** Rooms done of all, for a report of the whole house. */
-  rooms?: { done: number; total: number };
-}
+import type { ExportProgress } from '../../core/results';
+
+export type { ExportProgress } from '../../core/results';
 
 /** The latest export of one host; a second export at the same time takes the board over. */
 export class ExportProgressBoard {

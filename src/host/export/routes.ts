@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
+import { writtenWorkbooks } from './writtenWorkbooks';
 
 const TYPES: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -25,8 +25,7 @@ export async function registerExportRoutes(app: FastifyInstance, ctx: HostContex
       const type = exportedType(name);
       if (!type) throw HttpError.notFound();
       const absolute = join(ctx.config.exportDir, name);
-      const info = await stat(absolute).catch(() => undefined);
-      if (!info?.isFile()) throw HttpError.notFound();
+      if (!(await writtenWorkbooks(ctx).isOurs(name, absolute))) throw HttpError.notFound();
       const ascii = name.replace(/[^\x20-\x7e]|"/g, '_');
       return reply
         .type(type)

@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { cropGeometry, DEFAULT_CROP_MARGIN } from '../../core/cropGeometry';
 import { normalizeItemBox, type NormalizedBox } from '../../core/itemBox';
@@ -6,6 +5,7 @@ import type { InventoryItem, PhotoGroup } from '../../core/model';
 import type { Documents } from '../documents';
 import { errorText } from '../log';
 import { heicToJpeg, isHeic } from '../media/heic';
+import { imageWork } from '../media/imageWork';
 import { CropSequence, type PhotoBytes } from '../media/itemCrop';
 import { openPicture, renderCrop, type Picture } from '../media/renderCrop';
 
@@ -45,7 +45,7 @@ export class RowPictures {
 
   private async read(path: string): Promise<PhotoBytes> {
     const relative = this.docs.relative(path);
-    const handle = await open(this.docs.resolve(relative), 'r');
+    const handle = await this.docs.openRegular(this.docs.resolve(relative));
     try {
       return { relative, info: await handle.stat(), bytes: await handle.readFile() };
     } finally {
@@ -56,29 +56,33 @@ export class RowPictures {
   /** The whole photo: as it is (HEIC as JPEG: spreadsheet programs cannot show it), or compact. */
   private async whole(bytes: Buffer): Promise<Buffer> {
     if (this.size === 'full') return isHeic(bytes) ? heicToJpeg(bytes) : bytes;
-    const { input } = await openPicture(bytes);
-    return sharp(input)
-      .autoOrient()
-      .resize({
-        width: COMPACT_PICTURES.longSide,
-        height: COMPACT_PICTURES.longSide,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: COMPACT_PICTURES.quality })
-      .toBuffer();
+    const { input, width, height } = await openPicture(bytes);
+    return imageWork.run(width * height, () =>
+      sharp(input)
+        .autoOrient()
+        .resize({
+          width: COMPACT_PICTURES.longSide,
+          height: COMPACT_PICTURES.longSide,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: COMPACT_PICTURES.quality })
+        .toBuffer(),
+    );
   }
 
   private async compactCrop(bytes: Buffer, box: NormalizedBox): Promise<Buffer | undefined> {
     try {
       const picture = await openPicture(bytes);
-      return await renderCrop(
-        picture,
-        box,
-        DEFAULT_CROP_MARGIN,
-        compactWidth(picture, box, COMPACT_PICTURES.longSide),
-        { quality: COMPACT_PICTURES.quality },
+      return await imageWork.run(picture.width * picture.height, () =>
+        renderCrop(
+          picture,
+          box,
+          DEFAULT_CROP_MARGIN,
+          compactWidth(picture, box, COMPACT_PICTURES.longSide),
+          { quality: COMPACT_PICTURES.quality },
+        ),
       );
     } catch (error) {
       this.log.error(`Failed to crop image thumbnail: ${errorText(error)}`);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
-import { errorText } from '../log';
+import { parseQuery, raisedAs422 } from '../validate';
 import { savePhotoFile, storePickedPhoto, UnreadablePhotoError, withRoom } from './storePhoto';
 
 const photoQuery = z.object({
@@ -33,15 +33,6 @@ const fileQuery = z.object({
     ),
 });
 
-function parse<T>(schema: z.ZodType<T>, query: unknown): T {
-  const parsed = schema.safeParse(query);
-  if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  throw HttpError.badRequest(
-    `Invalid ${issue?.path.join('.') || 'query'}: ${issue?.message ?? 'malformed'}`,
-  );
-}
-
 function body(request: FastifyRequest): Uint8Array {
   if (request.body === undefined || request.body === null) return new Uint8Array(0);
   if (!Buffer.isBuffer(request.body))
@@ -64,28 +55,30 @@ export async function registerIntakeRoutes(app: FastifyInstance, ctx: HostContex
     );
 
     scope.post('/api/intake/photo', async (request, reply) => {
-      const query = parse(photoQuery, request.query);
+      const query = parseQuery(photoQuery, request.query);
       const rel = ctx.docs.relative(query.dir);
       const bytes = body(request);
-      try {
-        const photo = await withRoom(ctx, rel, () =>
-          storePickedPhoto(ctx, { ...query, dir: rel }, bytes),
-        );
-        return reply.send({ result: photo });
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        if (error instanceof UnreadablePhotoError) {
-          const name = shownName(query.label);
-          ctx.log.error(`Failed to store picked photo: ${name}: ${error.detail}`);
-          throw HttpError.operationFailed(`${name} ${error.message}`);
-        }
-        ctx.log.error(`Failed to store picked photo: ${errorText(error)}`);
-        throw HttpError.operationFailed(errorText(error));
-      }
+      const photo = await raisedAs422(
+        (message) => ctx.log.error(message),
+        'Failed to store picked photo:',
+        async () => {
+          try {
+            return await withRoom(ctx, rel, () =>
+              storePickedPhoto(ctx, { ...query, dir: rel }, bytes),
+            );
+          } catch (error) {
+            if (!(error instanceof UnreadablePhotoError)) throw error;
+            const name = shownName(query.label);
+            ctx.log.error(`Failed to store picked photo: ${name}: ${error.detail}`);
+            throw HttpError.operationFailed(`${name} ${error.message}`);
+          }
+        },
+      );
+      return reply.send({ result: photo });
     });
 
     scope.post('/api/intake/file', async (request, reply) => {
-      const query = parse(fileQuery, request.query);
+      const query = parseQuery(fileQuery, request.query);
       const rel = ctx.docs.relative(query.dir);
       ctx.docs.relative(`${rel}/${query.name}`);
       const bytes = body(request);

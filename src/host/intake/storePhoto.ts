@@ -1,13 +1,15 @@
 import { readdir, unlink } from 'node:fs/promises';
-import sharp from 'sharp';
+import { dirname } from 'node:path';
 import { readExifBlockCaptureTime, readExifCaptureTime } from '../../core/exif';
 import type { Photo } from '../../core/model';
 import { cleanRoomName, isPhotoName } from '../../core/paths';
+import { attempt } from '../attempt';
 import { writeFileAtomic } from '../atomicFile';
 import { saveCaptureTime } from '../captureTimes';
 import type { HostContext } from '../context';
 import { errorText } from '../log';
 import { heicToJpeg, isHeic } from '../media/heic';
+import { checkPictureSize, decoder, HEADER_ONLY, imageWork } from '../media/imageWork';
 import { FilingRoomStorage } from '../reorganize/filingRoomStorage';
 import { TargetTakenError, writeNewFile } from '../reorganize/fileMoves';
 import { RoomLocks } from '../roomLocks';
@@ -64,29 +66,37 @@ export async function storedJpeg(
   warn: (message: string) => void,
 ): Promise<{ jpeg: Uint8Array; exifTime?: number }> {
   if (bytes.length === 0) throw new UnreadablePhotoError('The picked photo is empty');
+  // The header tells the size before anything is decoded: a small file may claim a huge picture.
+  let meta: { width?: number; height?: number; exif?: Buffer } = {};
+  try {
+    meta = await decoder(bytes, HEADER_ONLY).metadata();
+  } catch {
+    meta = {};
+  }
+  checkPictureSize(meta.width, meta.height);
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   if (isJpeg(bytes)) {
     try {
       // Shrink-on-load still reads every scan, so a truncated file is caught, at a fraction of a full decode.
-      await sharp(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer();
+      await imageWork.run(pixels, () =>
+        decoder(bytes, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).toBuffer(),
+      );
     } catch (error) {
       throw new UnreadablePhotoError(`not a readable JPEG: ${errorText(error)}`);
     }
     return { jpeg: bytes, exifTime: readExifCaptureTime(bytes, { warn }) };
   }
-  let exif: Buffer | undefined;
-  try {
-    exif = (await sharp(bytes).metadata()).exif;
-  } catch {
-    exif = undefined;
-  }
+  const exif = meta.exif;
   const exifTime = exif ? readExifBlockCaptureTime(new Uint8Array(exif), { warn }) : undefined;
   try {
     if (isHeic(bytes)) return { jpeg: await heicToJpeg(bytes, JPEG_QUALITY), exifTime };
-    const jpeg = await sharp(bytes, { failOn: 'truncated' })
-      .rotate()
-      .keepExif()
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
+    const jpeg = await imageWork.run(pixels, () =>
+      decoder(bytes, { failOn: 'truncated' })
+        .rotate()
+        .keepExif()
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer(),
+    );
     return { jpeg, exifTime };
   } catch (error) {
     throw new UnreadablePhotoError(`not a picture that can be stored: ${errorText(error)}`);
@@ -137,27 +147,24 @@ export async function savePhotoFile(
   fileName: string,
   bytes: Uint8Array,
 ) {
-  try {
+  return attempt(ctx.log, 'Failed to save photo file:', async () => {
     const rel = ctx.docs.relative(dir);
     await ctx.rooms.ensureDir(rel);
     await writeFileAtomic(ctx.docs.resolve(`${rel}/${fileName}`), bytes);
     return { success: true };
-  } catch (error) {
-    ctx.log.error(`Failed to save photo file: ${errorText(error)}`);
-    return { success: false, error: errorText(error) };
-  }
+  });
 }
 
 /** Deletes one file under the Documents root; its capture-time member stays. */
 export async function deletePhotoFile(ctx: HostContext, rel: string) {
   if (!rel) return { success: false, error: 'No photo was named to delete' };
-  try {
-    await unlink(ctx.docs.resolve(rel));
+  return attempt(ctx.log, 'Failed to delete photo:', async () => {
+    const absolute = ctx.docs.resolve(rel);
+    // A link itself may go; a file reached through a linked folder outside may not.
+    await ctx.docs.confine(dirname(absolute));
+    await unlink(absolute);
     return { success: true };
-  } catch (error) {
-    ctx.log.error(`Failed to delete photo: ${errorText(error)}`);
-    return { success: false, error: errorText(error) };
-  }
+  });
 }
 
 /**

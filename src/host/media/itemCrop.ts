@@ -5,13 +5,22 @@ import { DEFAULT_CROP_MARGIN } from '../../core/cropGeometry';
 import { normalizeItemBox, type NormalizedBox } from '../../core/itemBox';
 import { errorText } from '../log';
 import { itemCropCache, itemCropKey } from './itemCropCache';
+import { imageWork } from './imageWork';
 import {
   decodePicture,
+  keepsWholeDecode,
   openPicture,
   renderCrop,
   renderCropFromPixels,
+  type Picture,
   type Pixels,
 } from './renderCrop';
+
+/** A crop decoded from the encoded photo, in the image queue by the photo's size. */
+const queuedCrop = (picture: Picture, box: NormalizedBox, margin: number, displayWidth?: number) =>
+  imageWork.run(picture.width * picture.height, () =>
+    renderCrop(picture, box, margin, displayWidth),
+  );
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 
@@ -91,7 +100,7 @@ export async function cropItemImage(
   const crop = await cachedCrop(
     itemCropKey(cropSourceId(source), normalized, margin),
     load,
-    (picture) => renderCrop(picture, normalized, margin),
+    (picture) => queuedCrop(picture, normalized, margin),
     deps.log,
   );
   return crop ? JPEG_DATA_URL + crop.toString('base64') : source;
@@ -108,7 +117,7 @@ export function cropPhotoFile(
   return cachedCrop(
     itemCropKey(photoFileId(file.relative, file.info), box, margin, displayWidth),
     async () => openPicture(await readFile(file.absolute)),
-    (picture) => renderCrop(picture, box, margin, displayWidth),
+    (picture) => queuedCrop(picture, box, margin, displayWidth),
     log,
   );
 }
@@ -147,22 +156,22 @@ export class CropSequence {
         (pixels) => renderCropFromPixels(pixels, box, margin),
         this.log,
       );
-    if (!moreOfThisPhoto) {
-      return cachedCrop(
-        key,
-        () => openPicture(photo.bytes),
-        (picture) => renderCrop(picture, box, margin),
-        this.log,
-      );
-    }
     return cachedCrop(
       key,
       async () => {
-        const pixels = await decodePicture(await openPicture(photo.bytes));
+        const picture = await openPicture(photo.bytes);
+        // A large photo is cut from a reduced decode each time rather than held whole.
+        if (!moreOfThisPhoto || !keepsWholeDecode(picture)) return picture;
+        const pixels = await imageWork.run(picture.width * picture.height, () =>
+          decodePicture(picture),
+        );
         this.kept = { id, pixels };
         return pixels;
       },
-      (pixels) => renderCropFromPixels(pixels, box, margin),
+      (loaded) =>
+        'data' in loaded
+          ? renderCropFromPixels(loaded, box, margin)
+          : queuedCrop(loaded, box, margin),
       this.log,
     );
   }

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { writeFileAtomic } from '../atomicFile';
 import { heicToJpeg, isHeic } from './heic';
+import { checkPictureSize, decoder, HEADER_ONLY, imageWork } from './imageWork';
 
 /** Longest side of a thumbnail: sharp enough for the tiles on a high-density screen. */
 export const THUMBNAIL_SIZE = 256;
@@ -76,11 +76,15 @@ export class MediaCache {
       const input = (await fileStartsAsHeic(absolute))
         ? await heicToJpeg(await readFile(absolute))
         : absolute;
-      return sharp(input)
-        .autoOrient()
-        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: THUMBNAIL_QUALITY })
-        .toBuffer();
+      const { width, height } = await decoder(input, HEADER_ONLY).metadata();
+      checkPictureSize(width, height);
+      return imageWork.run(width * height, () =>
+        decoder(input)
+          .autoOrient()
+          .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: THUMBNAIL_QUALITY })
+          .toBuffer(),
+      );
     });
   }
 

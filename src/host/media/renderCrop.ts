@@ -8,6 +8,7 @@ import {
 } from '../../core/cropGeometry';
 import type { NormalizedBox } from '../../core/itemBox';
 import { heicToJpeg, isHeic } from './heic';
+import { checkPictureSize, decoder, HEADER_ONLY } from './imageWork';
 
 /** An encoded picture that sharp can decode, with its upright size. */
 export interface Picture {
@@ -26,19 +27,31 @@ export interface Pixels {
 /** HEIC is turned into JPEG first: sharp has no HEVC decoder. */
 export async function openPicture(bytes: Buffer): Promise<Picture> {
   const input = isHeic(bytes) ? await heicToJpeg(bytes) : bytes;
-  const meta = await sharp(input).metadata();
+  const meta = await decoder(input, HEADER_ONLY).metadata();
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
   if (!width || !height) throw new Error('The picture has no size');
+  checkPictureSize(width, height);
   return { input, width, height };
 }
+
+/**
+ * Longest side of a crop. A crop of a larger photo is cut from a reduced decode (JPEG
+ * shrink-on-load), so its memory follows the output rather than the photo; photos up to this
+ * size are cut at full size.
+ */
+export const MAX_CROP_SIDE = 4096;
+
+/** Whether a decode of the whole photo may be kept for several crops: one within the crop size. */
+export const keepsWholeDecode = (picture: Picture): boolean =>
+  Math.max(picture.width, picture.height) <= MAX_CROP_SIDE;
 
 /** Upright, without transparency (on black, as a canvas encodes it), three bands whatever the source. */
 const asRgb = (image: Sharp) =>
   image.flatten({ background: '#000000' }).toColourspace('srgb').raw();
 
 export async function decodePicture(picture: Picture): Promise<Pixels> {
-  const { data, info } = await asRgb(sharp(picture.input).autoOrient()).toBuffer({
+  const { data, info } = await asRgb(decoder(picture.input).autoOrient()).toBuffer({
     resolveWithObject: true,
   });
   if (info.channels !== 3) throw new Error(`Unexpected picture with ${info.channels} channels`);
@@ -100,13 +113,14 @@ export async function renderCrop(
   displayWidth?: number,
   jpeg?: { quality: number },
 ): Promise<Buffer> {
-  const plan = cropRaster(
-    cropGeometry(picture.width, picture.height, box, margin),
-    picture.width,
-    picture.height,
-    displayWidth,
-  );
-  let image = sharp(picture.input).autoOrient();
+  const geometry = cropGeometry(picture.width, picture.height, box, margin);
+  const full = geometry.output;
+  const longest = Math.max(full.width, full.height);
+  const width =
+    displayWidth ??
+    (longest > MAX_CROP_SIDE ? Math.floor((full.width * MAX_CROP_SIDE) / longest) : undefined);
+  const plan = cropRaster(geometry, picture.width, picture.height, width);
+  let image = decoder(picture.input).autoOrient();
   if (plan.picture.width !== picture.width || plan.picture.height !== picture.height) {
     image = image.resize(plan.picture.width, plan.picture.height, { fit: 'fill' });
   }

@@ -9,6 +9,7 @@ import { mediaUrl } from '../../core/paths';
 import type { HostContext } from '../context';
 import { HttpError } from '../httpErrors';
 import { errorText } from '../log';
+import { parseQuery } from '../validate';
 import { cropPhotoFile } from './itemCrop';
 import { fileStartsAsHeic, MediaCache } from './mediaCache';
 
@@ -35,15 +36,6 @@ const cropQuery = z.object({
   w: z.coerce.number().int().min(1).max(8192).optional(),
 });
 
-function parseQuery<T>(schema: z.ZodType<T>, query: unknown): T {
-  const parsed = schema.safeParse(query);
-  if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  throw HttpError.badRequest(
-    `Invalid ${issue?.path.join('.') || 'query'}: ${issue?.message ?? 'malformed'}`,
-  );
-}
-
 /** The still-encoded path after a route prefix; the Documents rules decode it exactly once. */
 const rawPath = (url: string, prefix: string): string =>
   url.slice(prefix.length).split('?')[0] ?? '';
@@ -69,6 +61,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: HostContext
   const photoFile = async (raw: string) => {
     const relative = ctx.docs.relative(raw);
     const absolute = ctx.docs.resolve(relative);
+    await ctx.docs.confine(absolute);
     const info = await stat(absolute).catch(() => undefined);
     if (!info?.isFile()) throw HttpError.notFound();
     return { relative, absolute, info };

@@ -1,3 +1,5 @@
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { PhotoGroup } from '../../core/model';
 import { exportInventoryExcel } from '../export/exportInventory';
@@ -5,7 +7,8 @@ import { exportWholeHouse } from '../export/houseReport';
 import { PICTURE_SIZES } from '../export/rowPictures';
 import type { HostContext } from '../context';
 import { exportProgressBoard } from '../export/progress';
-import { operation, type OperationTable } from './define';
+import { writtenWorkbooks } from '../export/writtenWorkbooks';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 import { groupSchema } from './schemas';
 
 /** Every picture path an export would read; each must lie inside the Documents root. */
@@ -39,7 +42,7 @@ export const exportOperations: OperationTable = {
         photoGroups.reduce((n, g) => n + Math.max(1, g.items?.length ?? 0), 0),
       );
       try {
-        return await exportInventoryExcel(
+        const result = await exportInventoryExcel(
           {
             docs: ctx.docs,
             exportDir: ctx.config.exportDir,
@@ -52,17 +55,21 @@ export const exportOperations: OperationTable = {
           title,
           pictureSize ?? 'full',
         );
+        const written = fileURLToPath(result.filePath);
+        await writtenWorkbooks(ctx).note(basename(written), written);
+        return result;
       } finally {
         board.finish(run);
       }
     },
+    { bodyLimit: BODY_LIMITS.inventory },
   ),
   exportWholeHouse: operation([pictureSizeArg], async (ctx, pictureSize) => {
     const settings = await ctx.settings.load();
     const board = exportProgressBoard(ctx);
     const run = board.start(0, { done: 0, total: 0 });
     try {
-      return await exportWholeHouse(
+      const result = await exportWholeHouse(
         {
           docs: ctx.docs,
           exportDir: ctx.config.exportDir,
@@ -75,6 +82,11 @@ export const exportOperations: OperationTable = {
         },
         pictureSize ?? 'compact',
       );
+      for (const uri of [result.filePath, result.pdfPath]) {
+        const written = fileURLToPath(uri);
+        await writtenWorkbooks(ctx).note(basename(written), written);
+      }
+      return result;
     } finally {
       board.finish(run);
     }

@@ -3,7 +3,7 @@ import type { PhotoGroup } from '../../core/model';
 import { saveCaptureTimes } from '../captureTimes';
 import { deletePhotoFile, prepareRoomFolder, withRoom } from '../intake/storePhoto';
 import { FilingRoomStorage } from '../reorganize/filingRoomStorage';
-import { operation, type OperationTable } from './define';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 import { groupSchema, pathArg } from './schemas';
 
 export const intakeOperations: OperationTable = {
@@ -30,7 +30,7 @@ export const intakeOperations: OperationTable = {
         return result;
       });
     },
-    { pathArgs: [0] },
+    { pathArgs: [0], bodyLimit: BODY_LIMITS.inventory },
   ),
 
   /** The capture times of a multi-photo pick, recorded in one write after its last photo. */
@@ -39,11 +39,12 @@ export const intakeOperations: OperationTable = {
     (ctx, dir, times) => {
       const rel = ctx.docs.relative(dir);
       return withRoom(ctx, rel, async () => {
+        await ctx.docs.confine(ctx.docs.resolve(rel));
         await saveCaptureTimes(ctx.docs.resolve(rel), times, ctx.log);
         return null;
       });
     },
-    { pathArgs: [0] },
+    { pathArgs: [0], bodyLimit: BODY_LIMITS.medium },
   ),
 
   /** The setup screen's room folder, created, and whether it holds photos or saved progress already. */

@@ -3,7 +3,7 @@ import type { RoomInventory } from '../../core/model';
 import { inventoryChanges, saveWithRevision } from '../revisedSave';
 import { cleanRoomName } from '../../core/paths';
 import { API_KEY_FIELDS, maskApiKey, type AppSettings } from '../../core/settings';
-import { operation, type OperationTable } from './define';
+import { BODY_LIMITS, operation, type OperationTable } from './define';
 import { inventorySchema, pathArg, settingsSchema } from './schemas';
 
 /** Keys never leave the host: a stored key answers as its mask. */
@@ -47,7 +47,7 @@ export const storageOperations: OperationTable = {
       if (result.success && !result.changed) delete result.groups;
       return result;
     },
-    { pathArgs: [0] },
+    { pathArgs: [0], bodyLimit: BODY_LIMITS.inventory },
   ),
   /** The room's file now and the photo moves since the caller's revision (live updates). */
   loadInventoryChanges: operation(
@@ -82,4 +82,8 @@ export const storageOperations: OperationTable = {
   getActiveSession: operation([], (ctx) => ctx.sessions.getActiveSession()),
   checkEulaAccepted: operation([], (ctx) => ctx.sessions.checkEulaAccepted()),
   setEulaAccepted: operation([], (ctx) => ctx.sessions.setEulaAccepted()),
+  takeHostNotices: operation([], async (ctx) => {
+    const notice = ctx.kv.takeNotice();
+    return notice ? [notice] : [];
+  }),
 };

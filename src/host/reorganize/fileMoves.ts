@@ -60,7 +60,12 @@ export async function renameNoReplace(from: string, to: string): Promise<void> {
  * hidden name and keeps the source's times, so a crash never leaves half a photo under a photo
  * name and a finished copy can be told from another file.
  */
-export async function copyThenDelete(from: string, to: string): Promise<void> {
+export async function copyThenDelete(
+  from: string,
+  to: string,
+  /** Told the copy's identity before it takes the target's name. */
+  beforeNaming?: (copy: { dev: string; ino: string }) => Promise<void>,
+): Promise<void> {
   if (await pathExists(to)) throw new TargetTakenError(to);
   const partial = partialCopyPath(to);
   try {
@@ -69,6 +74,8 @@ export async function copyThenDelete(from: string, to: string): Promise<void> {
     await utimes(partial, info.atime, info.mtime);
     const handle = await open(partial, 'r+');
     await handle.sync().finally(() => handle.close());
+    const copy = await stat(partial, { bigint: true });
+    await beforeNaming?.({ dev: String(copy.dev), ino: String(copy.ino) });
     await linkNoReplace(partial, to);
   } finally {
     await rm(partial, { force: true });
@@ -89,12 +96,12 @@ export async function writeNewFile(target: string, data: Uint8Array): Promise<vo
   const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temp, 'wx', 0o644);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await linkNoReplace(temp, target);
   } finally {
     await rm(temp, { force: true });

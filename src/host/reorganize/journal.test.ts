@@ -48,7 +48,7 @@ async function writeInventory(groups: PhotoGroup[]): Promise<void> {
   );
 }
 
-async function plan(moves: [string, string][]): Promise<void> {
+async function plan(moves: [string, string][]): Promise<PlannedMove[]> {
   const planned: PlannedMove[] = [];
   for (const [from, to] of moves) {
     await mkdir(join(abs(to), '..'), { recursive: true });
@@ -59,6 +59,7 @@ async function plan(moves: [string, string][]): Promise<void> {
     });
   }
   await writeJournal(abs(''), planned);
+  return planned;
 }
 
 /** What a restarted app makes of the room: the saved groups matched with the folder. */
@@ -150,13 +151,17 @@ describe('an interrupted reorganisation, settled by the next reader', () => {
   it('completes a finished copy whose source was not yet deleted, and drops a half copy', async () => {
     const [a, b] = [await photo('a.jpg', 1), await photo('b.jpg', 2)];
     await writeInventory([aGroup({ images: [a, b] })]);
-    await plan([
+    const planned = await plan([
       ['a.jpg', `${G}/lamp_1.jpg`],
       ['b.jpg', `${G}/lamp_2.jpg`],
     ]);
     await copyFile(abs('a.jpg'), abs(`${G}/lamp_1.jpg`));
     const { atime, mtime } = await stat(abs('a.jpg'));
     await utimes(abs(`${G}/lamp_1.jpg`), atime, mtime);
+    // The copy is noted before it takes the name.
+    const copy = (await fileIdentity(abs(`${G}/lamp_1.jpg`)))!;
+    planned[0]!.copy = { dev: copy.dev, ino: copy.ino };
+    await writeJournal(abs(''), planned);
     await writeFile(abs(`${G}/.lamp_2.jpg.moving`), 'content of');
 
     expect(await reopened()).toEqual({
@@ -167,21 +172,53 @@ describe('an interrupted reorganisation, settled by the next reader', () => {
     expect(await exists(`${G}/.lamp_2.jpg.moving`)).toBe(false);
   });
 
-  it('never mistakes another file at the target for the photo', async () => {
+  it.each([
+    ['another file of the same size and time', 'content of b.jpg'],
+    ['an identical photo of the same time', 'content of a.jpg'],
+  ])('never mistakes %s at the target for the photo', async (_, other) => {
     const a = await photo('a.jpg', 1);
     await writeInventory([aGroup({ images: [a] })]);
     await plan([['a.jpg', `${G}/lamp.jpg`]]);
-    await writeFile(abs(`${G}/lamp.jpg`), 'content of b.jpg'); // same size, another photo
+    await writeFile(abs(`${G}/lamp.jpg`), other);
     const { atime, mtime } = await stat(abs('a.jpg'));
     await utimes(abs(`${G}/lamp.jpg`), atime, mtime);
 
     // The other file is no photo of the group; it joins the room as a new one.
-    expect(await reopened()).toEqual({
-      groups: [['content of a.jpg'], ['content of b.jpg']],
-      newPhotos: 1,
-    });
+    expect(await reopened()).toEqual({ groups: [['content of a.jpg'], [other]], newPhotos: 1 });
     expect(await readFile(abs('a.jpg'), 'utf8')).toBe('content of a.jpg');
-    expect(await readFile(abs(`${G}/lamp.jpg`), 'utf8')).toBe('content of b.jpg');
+    expect(await readFile(abs(`${G}/lamp.jpg`), 'utf8')).toBe(other);
+  });
+
+  it("keeps both of two identical photos that were refused each other's names", async () => {
+    const when = new Date(1_700_000_000_000);
+    await mkdir(abs(''), { recursive: true });
+    for (const name of ['photo_1.jpg', 'photo_2.jpg']) {
+      await writeFile(abs(name), 'the same bytes');
+      await utimes(abs(name), when, when);
+    }
+    let revision = 0;
+    const save = async (groups: PhotoGroup[]) => {
+      const result = await host.ops.saveRoomInventory(ROOM, {
+        roomName: 'Kitchen',
+        directory: ROOM,
+        groups,
+        revision,
+      });
+      expect(result.success).toBe(true);
+      revision = result.revision!;
+      return result.groups ?? groups;
+    };
+    const photos = await host.ops.listRoomPhotos(ROOM);
+    const [filed] = await save([aGroup({ images: photos, items: [anItem({ name: 'Lamp' })] })]);
+    // Swapped, each photo is refused the name that the other holds.
+    const swapped = { ...filed!, images: [...filed!.images].reverse() };
+    await save([swapped]);
+    await save([swapped]);
+
+    expect(await reopened()).toEqual({
+      groups: [['the same bytes', 'the same bytes']],
+      newPhotos: 0,
+    });
   });
 });
 

@@ -34,6 +34,8 @@ export interface PlannedMove {
   ino: string;
   size: number;
   mtimeMs: number;
+  /** Identity of the copy made for this move, noted before the copy took the target's name. */
+  copy?: { dev: string; ino: string };
 }
 
 export interface Journal {
@@ -102,15 +104,12 @@ async function readJournal(roomAbs: string): Promise<Journal | undefined> {
   return parsed;
 }
 
-const sameInode = (info: { dev: bigint; ino: bigint } | undefined, move: PlannedMove) =>
-  !!info && String(info.dev) === move.dev && String(info.ino) === move.ino;
+const sameInode = (
+  info: { dev: bigint; ino: bigint } | undefined,
+  move: { dev: string; ino: string },
+) => !!info && String(info.dev) === move.dev && String(info.ino) === move.ino;
 
 const statOrUndefined = (path: string) => stat(path, { bigint: true }).catch(() => undefined);
-
-async function sameBytes(a: string, b: string): Promise<boolean> {
-  const [x, y] = await Promise.all([readFile(a), readFile(b)]);
-  return x.equals(y);
-}
 
 /** Where one planned move left its file: moved (under `to`) or not; removes a leftover second name. */
 async function settleMove(docs: Documents, move: PlannedMove): Promise<boolean> {
@@ -124,19 +123,11 @@ async function settleMove(docs: Documents, move: PlannedMove): Promise<boolean> 
     if (original) await unlink(from);
     return true;
   }
-  const looksCopied =
-    !!toInfo &&
-    Number(toInfo.size) === move.size &&
-    // A copy takes its source's time to the millisecond, and some file systems round it.
-    Math.abs(Number(toInfo.mtimeMs) - move.mtimeMs) <= 1;
-  if (!looksCopied) return false;
-  if (!fromInfo) return true;
-  // A finished copy whose source is still there: only an identical file lets the source go.
-  if (original && (await sameBytes(from, to))) {
-    await unlink(from);
-    return true;
-  }
-  return false;
+  // Only the copy this move made proves it: a look-alike (an identical photo imported twice)
+  // at the target is another photo, and its source is never removed for it.
+  if (!move.copy || !sameInode(toInfo, move.copy)) return false;
+  if (original) await unlink(from);
+  return true;
 }
 
 function remapInventory(
@@ -181,6 +172,7 @@ function remapInventory(
  */
 export async function settleJournal(docs: Documents, roomRel: string, log: Logger): Promise<void> {
   const roomAbs = docs.resolve(roomRel);
+  await docs.confine(roomAbs);
   let journal: Journal | undefined;
   try {
     journal = await readJournal(roomAbs);

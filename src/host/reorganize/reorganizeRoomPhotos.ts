@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Logger } from 'pino';
 import { planItemFolders, type GroupFiling } from '../../core/itemFolders';
 import type { PhotoGroup } from '../../core/model';
@@ -19,6 +19,9 @@ import {
   writeJournal,
   type PlannedMove,
 } from './journal';
+
+/** Photo paths whose relative form is kept: a few rooms of thousands of photos. */
+const RELATIVE_CACHE_SIZE = 50_000;
 
 /** A path part that the full rules would resolve: "", "." or "..". */
 const DOT_OR_EMPTY_SEGMENT = /(^|\/)\.{0,2}(\/|$)/;
@@ -50,7 +53,10 @@ export class PhotoFiling {
 
   private rootUriCache: string | undefined;
   /** Per room folder, the capture-time file as last written. */
-  private readonly lastWritten = new Map<string, { text: string; members: Map<string, unknown> }>();
+  private readonly lastWritten = new Map<
+    string,
+    { text: string; members: Map<string, unknown>; state: string | undefined }
+  >();
   private get rootUri(): string {
     return (this.rootUriCache ??= this.docs.fileUri(''));
   }
@@ -61,6 +67,18 @@ export class PhotoFiling {
    * goes through the full path rules.
    */
   private relativeOf(path: string): string | undefined {
+    // Every save hands in the same paths again.
+    const known = this.relativeCache.get(path);
+    if (known !== undefined || this.relativeCache.has(path)) return known;
+    const rel = this.relativeOfUncached(path);
+    if (this.relativeCache.size >= RELATIVE_CACHE_SIZE) this.relativeCache.clear();
+    this.relativeCache.set(path, rel);
+    return rel;
+  }
+
+  private readonly relativeCache = new Map<string, string | undefined>();
+
+  private relativeOfUncached(path: string): string | undefined {
     if (path.startsWith(this.rootUri + '/') && !path.includes('\\')) {
       try {
         const rel = decodeURIComponent(path.slice(this.rootUri.length + 1));
@@ -109,7 +127,11 @@ export class PhotoFiling {
   }
 
   /** Reorganises a room; the caller holds its lock (saveRoomInventory's operation does). */
-  reorganize = async (roomDir: string, groups: PhotoGroup[]): Promise<Reorganization> => {
+  reorganize = async (
+    roomDir: string,
+    groups: PhotoGroup[],
+    persist?: (groups: PhotoGroup[]) => Promise<void>,
+  ): Promise<Reorganization> => {
     let rel: string;
     let plan: (GroupFiling | undefined)[];
     // Photos and items are replaced, never changed in place, so the caller's records stay as given.
@@ -119,10 +141,16 @@ export class PhotoFiling {
       await this.settleLocked(rel);
       plan = planItemFolders(rel, copy);
       // Every folder exists before the first move, so a failure here leaves every file in place.
-      for (const folder of new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))) {
-        const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
-        if (!info?.isDirectory()) await this.ensureDir(folder);
-      }
+      const folders = [...new Set(plan.flatMap((filing) => (filing ? [filing.folder] : [])))];
+      const missing = await Promise.all(
+        folders.map(async (folder) => {
+          const info = await stat(this.docs.resolve(folder)).catch(() => undefined);
+          if (!info?.isDirectory()) return folder;
+          await this.docs.confine(this.docs.resolve(folder));
+          return undefined;
+        }),
+      );
+      for (const folder of missing) if (folder) await this.ensureDir(folder);
     } catch (error) {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
       return { changed: false, updatedGroups: groups };
@@ -168,7 +196,7 @@ export class PhotoFiling {
           const ownName = fileNameOf(move.from).toLowerCase();
           // Another photo of the room goes by this bare name, in whatever folder.
           const held = (holders.get(toName) ?? 0) - (ownName === toName ? 1 : 0) > 0;
-          if (!(await this.moveFile(move, held))) continue;
+          if (!(await this.moveFile(roomAbs, move, held))) continue;
           bump(holders, ownName, -1);
           bump(holders, toName, 1);
           group.images[i] = {
@@ -187,6 +215,18 @@ export class PhotoFiling {
       this.log.error(`Failed to reorganize room photos: ${errorText(error)}`);
       await this.undo(roomAbs, done);
       return { changed: false, updatedGroups: groups };
+    } finally {
+      this.planned.delete(roomAbs);
+    }
+
+    if (persist) {
+      try {
+        await persist(copy);
+      } catch (error) {
+        // The inventory still names the old places: the files go back to them.
+        await this.undo(roomAbs, done);
+        throw error;
+      }
     }
 
     const now = Date.now();
@@ -203,19 +243,46 @@ export class PhotoFiling {
     return { changed: done.length > 0, updatedGroups: copy };
   };
 
+  /** The journal of the reorganisation under way, kept to note the copies it makes. */
+  private readonly planned = new Map<string, PlannedMove[]>();
+
   private async journal(roomAbs: string, moves: Move[]): Promise<void> {
     const planned: PlannedMove[] = [];
     for (const move of moves) {
       const identity = await fileIdentity(this.docs.resolve(move.from));
       if (identity) planned.push({ from: move.from, to: move.to, ...identity });
     }
+    this.planned.set(roomAbs, planned);
     if (planned.length > 0) await writeJournal(roomAbs, planned);
   }
 
+  /**
+   * A copy is noted in the journal under its own identity before it takes the target's name,
+   * so that settling can tell this very copy from another file that happens to look the same.
+   */
+  private async noteCopy(
+    roomAbs: string,
+    move: Move,
+    copy: { dev: string; ino: string },
+  ): Promise<void> {
+    const moves = this.planned.get(roomAbs);
+    const entry = moves?.find((m) => m.from === move.from && m.to === move.to);
+    if (!moves || !entry) return;
+    entry.copy = copy;
+    await writeJournal(roomAbs, moves);
+  }
+
   /** One photo: rename, else copy and delete; never over another file. False when it stays. */
-  private async moveFile(move: Move, nameHeld: boolean): Promise<boolean> {
+  private async moveFile(roomAbs: string, move: Move, nameHeld: boolean): Promise<boolean> {
     const from = this.docs.resolve(move.from);
     const to = this.docs.resolve(move.to);
+    try {
+      // A photo inside a folder that links out of the root is not taken in.
+      await this.docs.confine(dirname(from));
+    } catch (error) {
+      this.log.error(`Photo left in place: ${errorText(error)}`);
+      return false;
+    }
     try {
       if (nameHeld) throw new TargetTakenError(move.to);
       await renameNoReplace(from, to);
@@ -227,7 +294,7 @@ export class PhotoFiling {
     }
     try {
       if (nameHeld) throw new TargetTakenError(move.to);
-      await copyThenDelete(from, to);
+      await copyThenDelete(from, to, (copy) => this.noteCopy(roomAbs, move, copy));
       return true;
     } catch (error) {
       this.log.error(`Fallback copy/delete failed: ${errorText(error)}`);
@@ -268,10 +335,11 @@ export class PhotoFiling {
   private async rewriteCaptureTimes(roomAbs: string, times: [string, unknown][]): Promise<void> {
     try {
       const file = join(roomAbs, CAPTURE_TIME_FILE);
-      const text = await readFile(file, 'utf8').catch(() => '');
-      // The file as this host last wrote it needs no parsing again (a save runs after every change).
+      // The file as this host last wrote it needs no reading or parsing again (a save runs after
+      // every change): its identity tells whether anyone wrote it since.
       const known = this.lastWritten.get(roomAbs);
-      const unchanged = known?.text === text;
+      const unchanged = !!known && sameFile(await fileState(file), known.state);
+      const text = unchanged ? known.text : await readFile(file, 'utf8').catch(() => '');
       const members = new Map<string, unknown>(times);
       for (const [name, time] of unchanged ? known!.members : parsedMembers(text)) {
         if (members.has(name) || !isPhotoName(name) || /[\\/]/.test(name)) continue;
@@ -281,12 +349,22 @@ export class PhotoFiling {
       if (unchanged && sameMembers(known!.members, members)) return;
       const next = captureTimeText(members);
       if (next !== text) await writeFileAtomic(file, next);
-      this.lastWritten.set(roomAbs, { text: next, members });
+      this.lastWritten.set(roomAbs, { text: next, members, state: await fileState(file) });
     } catch (error) {
       this.log.error(`Failed to update reorganized timestamps: ${errorText(error)}`);
     }
   }
 }
+
+/** What changes whenever a file is written or replaced: its inode, size and times. */
+const fileState = (path: string): Promise<string | undefined> =>
+  stat(path, { bigint: true }).then(
+    (info) => `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`,
+    () => undefined,
+  );
+
+const sameFile = (now: string | undefined, then: string | undefined): boolean =>
+  now !== undefined && now === then;
 
 function parsedMembers(text: string): [string, unknown][] {
   try {
