@@ -38,6 +38,19 @@ function holdRequests(r: SheetRoom) {
   return gates;
 }
 
+/** Every text the notification shows from now on, however soon the next one replaces it. */
+async function recordNotifications(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownNotes: string[] }).shownNotes = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="notification"]')?.textContent ?? '';
+      if (text !== seen.at(-1)) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownNotes: string[] }).shownNotes);
+}
+
 const runButton = (page: Page, group: number) =>
   rowsOf(page, group).locator('.sheet-group-actions button').first();
 
@@ -53,8 +66,10 @@ test('a running valuation is stopped from its row: the group stays unvalued and 
   await expect(runButton(page, 1)).toHaveText('Queued...');
   await expect.poll(() => room.fakes.of('gemini').length).toBe(1);
 
+  // The next group's start may replace the message at once.
+  const shown = await recordNotifications(page);
   await rowsOf(page, 0).getByRole('button', { name: 'Stop valuation' }).click();
-  await expect(notification(page)).toHaveText('Valuation stopped.');
+  await expect.poll(shown).toContain('Valuation stopped.');
   await room.fakes.of('gemini')[0]!.abandoned;
   await expect(runButton(page, 0)).toHaveText('Run AI');
   await expect(rowsOf(page, 0).getByTestId('placeholder-row')).toBeVisible();
@@ -77,6 +92,7 @@ test('a queued valuation is taken out of the queue and never sent', async ({ pag
   await page.getByRole('button', { name: 'Valuate All Pending Groups' }).click();
   await expect(runButton(page, 1)).toHaveText('Queued...');
   await rowsOf(page, 1).getByRole('button', { name: 'Remove from queue' }).click();
+  await expect(notification(page)).toHaveText('Valuation stopped.');
   await expect(runButton(page, 1)).toHaveText('Run AI');
   await expect.poll(() => room.fakes.of('gemini').length).toBe(1);
   gates[0]!.release();
