@@ -49,7 +49,7 @@ export function editorPortOf(session: RoomSession): EditorPort {
     subscribe: session.subscribe,
     setGroups: session.history.setGroups,
     notify: session.notify,
-    deletePhotoFile: (path) => session.bridge.deletePhotoFile(path),
+    deletePhotoFile: session.deletePhotoFile,
     confirm: (message) => session.bridge.showConfirmDialog({ message }),
     reCluster: session.onReCluster,
     rescan: session.onRescanNewPhotos,

@@ -139,6 +139,34 @@ describe('one room in two windows', () => {
     expect(a.session.getState().groups).toEqual(file.groups);
   });
 
+  it('the photo list follows the files either window’s save filed, and loses a deleted file', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    valueFirstGroup(a.session);
+    await a.session.flushSaves();
+    await when(b.session, (s) => s.groups[0]?.images[0]?.name === 'lamp_1.jpg');
+    const paths = (session: RoomSession) => {
+      const { photos, groups } = session.getState();
+      return {
+        listed: photos.map((p) => p.path).sort(),
+        grouped: groups.flatMap((g) => g.images.map((p) => p.path)).sort(),
+      };
+    };
+    for (const { session } of [a, b]) {
+      const { listed, grouped } = paths(session);
+      expect(listed).toEqual(grouped);
+    }
+    expect(a.session.getState().photos.map((p) => p.name)).toContain('lamp_1.jpg');
+
+    const lamp = a.session.getState().groups[0]!.images[0]!;
+    expect((await a.session.deletePhotoFile(lamp.path)).success).toBe(true);
+    expect(a.session.getState().photos.map((p) => p.path)).not.toContain(lamp.path);
+    expect(a.session.getState().photos).toHaveLength(2);
+    // A file that is already gone leaves the list as it is.
+    expect((await a.session.deletePhotoFile(lamp.path)).success).toBe(false);
+    expect(a.session.getState().photos).toHaveLength(2);
+  });
+
   it('a window holding a gesture takes the change in when the gesture ends', async () => {
     const a = await openWindow();
     const b = await openWindow();

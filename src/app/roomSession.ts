@@ -1,6 +1,13 @@
 import type { Photo, PhotoGroup } from '../core/model';
 import { groupPhotosByTime } from '../core/grouping';
-import { applyMoves, movesBetween, setGroupCover, setItemPicture } from '../core/groupOps';
+import {
+  applyMoves,
+  movePhotos,
+  movesBetween,
+  setGroupCover,
+  setItemPicture,
+  type PhotoMoves,
+} from '../core/groupOps';
 import { reconcileWithFolder } from '../core/reconcile';
 import {
   groupingThreshold,
@@ -12,6 +19,7 @@ import type {
   DeviceBridge,
   HouseReportResult,
   PictureSize,
+  ResultRecord,
   SaveInventoryResult,
 } from '../device/bridge';
 import { Autosaver, type SaveTarget } from './autosave';
@@ -118,7 +126,10 @@ export class RoomSession extends Store<RoomState> {
       saving: () => this.autosaver.busy,
       requestSave: () => this.autosaver.request(),
       setRoomName: (roomName) => this.setState({ roomName }),
-      followMoves: (moves) => this.history.takeOverMoves(moves),
+      followMoves: (moves) => {
+        this.history.takeOverMoves(moves);
+        this.followPhotoMoves(moves);
+      },
     });
   }
 
@@ -328,6 +339,17 @@ export class RoomSession extends Store<RoomState> {
     this.notify('Updated cover photo!');
   };
 
+  /** Deletes a photo's file; once it is gone the room's photo list no longer counts it. */
+  deletePhotoFile = async (path: string): Promise<ResultRecord> => {
+    const result = await this.bridge.deletePhotoFile(path);
+    if (result.success) {
+      const { photos } = this.getState();
+      const rest = photos.filter((photo) => photo.path !== path);
+      if (rest.length !== photos.length) this.setState({ photos: rest });
+    }
+    return result;
+  };
+
   /** Applies a list, or a function of the list as it is now; calls apply in order. */
   setGroups = (update: GroupsUpdate): void => {
     const next = typeof update === 'function' ? update(this.getState().groups) : update;
@@ -425,5 +447,13 @@ export class RoomSession extends Store<RoomState> {
     const moves = movesBetween(target.groups, moved);
     this.history.takeOverMoves(moves, target.groups, moved);
     this.setGroups((current) => (current === target.groups ? moved : applyMoves(current, moves)));
+    this.followPhotoMoves(moves);
+  }
+
+  /** The room's photo list names files where they are now, as the groups do. */
+  private followPhotoMoves(moves: PhotoMoves): void {
+    const { photos } = this.getState();
+    const moved = movePhotos(photos, moves);
+    if (moved !== photos) this.setState({ photos: moved });
   }
 }

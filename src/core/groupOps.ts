@@ -97,6 +97,15 @@ export function filedMoves(
   return moves;
 }
 
+/** A flat photo list with reported moves applied; the same list when none of them is in it. */
+export function movePhotos(photos: readonly Photo[], moves: PhotoMoves): Photo[] {
+  if (!photos.some((photo) => moves.has(photo.path))) return photos as Photo[];
+  return photos.map((photo) => {
+    const to = moves.get(photo.path);
+    return to ? { ...photo, ...to } : photo;
+  });
+}
+
 /** Applies reported moves to groups that may have changed since the save began. */
 export function applyMoves(groups: readonly PhotoGroup[], moves: PhotoMoves): PhotoGroup[] {
   if (moves.size === 0) return groups as PhotoGroup[];

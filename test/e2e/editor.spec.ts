@@ -167,11 +167,21 @@ test('Delete File of the only photo closes the viewer, removes the group and the
   const confirms = await acceptConfirms(page);
   await openEditor(page);
   const before = await jpegCount();
+  const counted = Number(await page.getByTestId('photo-count').textContent());
+  // The folder's re-listing after the deletion waits: the count drops by the deletion itself.
+  let relist!: () => void;
+  const relisted = new Promise<void>((resolve) => (relist = resolve));
+  await page.route('**/api/bridge/listRoomPhotos', async (route) => {
+    await relisted;
+    await route.continue();
+  });
   await tiles(page, 2).nth(0).dblclick();
   await viewer(page).getByRole('button', { name: 'Delete File' }).click();
   await expect(notification(page)).toHaveText('Photo deleted from hard drive permanently.');
   await expect(viewer(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(SIZES.length - 1);
+  await expect(page.getByTestId('photo-count')).toHaveText(String(counted - 1));
+  relist();
   expect(confirms).toEqual([
     'Permanently delete this photo from your hard drive? This cannot be undone!',
   ]);

@@ -24,8 +24,8 @@ const sameBox = (a: number[] | undefined, b: number[]) => JSON.stringify(a) === 
 const expectBoxOnDisk = (box: number[]) =>
   inventoryOnDisk(room, (inv) => sameBox(boxOnDisk(inv), box));
 
-/** A valued room of one group of three photos, its item framed at START, the viewer open. */
-async function openViewer(page: Page) {
+/** A room of one group of three photos whose valuation names one item, framed at START. */
+async function startValuedRoom() {
   room = await startSheetRoom({ groups: 1, photosPerGroup: 3 });
   room.fakes.script('gemini', () =>
     replyFrom(
@@ -35,6 +35,11 @@ async function openViewer(page: Page) {
       }),
     ),
   );
+}
+
+/** A valued room of one group of three photos, its item framed at START, the viewer open. */
+async function openViewer(page: Page) {
+  await startValuedRoom();
   await openSheet(page, room);
   await rowsOf(page, 0).getByRole('button', { name: 'Run AI' }).click();
   await expect(rowsOf(page, 0).locator('.sheet-name')).toHaveText('Sideboard');
@@ -138,6 +143,47 @@ test('the frame is adjusted by steps, corner drags and clicks; the grid and the 
   expect(pictures[0]!.width / pictures[0]!.height).toBeCloseTo(expected.width / expected.height, 1);
 });
 
+test('a frame drag lasts through the save that files the photos under the item’s name', async ({
+  page,
+}) => {
+  await startValuedRoom();
+  // The first save of the valued item, which moves its photos, waits until the drag is on.
+  let reached!: () => void;
+  const saveHeld = new Promise<void>((resolve) => (reached = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let gated = false;
+  await page.route('**/api/bridge/saveRoomInventory', async (route) => {
+    if (!gated && (route.request().postData() ?? '').includes('Sideboard')) {
+      gated = true;
+      reached();
+      await released;
+    }
+    await route.continue();
+  });
+  await openSheet(page, room);
+  await rowsOf(page, 0).getByRole('button', { name: 'Run AI' }).click();
+  await expect(rowsOf(page, 0).locator('.sheet-name')).toHaveText('Sideboard');
+  await saveHeld;
+  await rowsOf(page, 0).getByTestId('item-picture').click();
+  const viewer = page.getByRole('dialog', { name: 'Item photo viewer' });
+  await expect(viewer.getByTestId('item-frame')).toBeVisible();
+  const photo = viewer.getByRole('img', { name: 'Full view' });
+  const oldSource = (await photo.getAttribute('src'))!;
+
+  const br = await handleCentre(page, 'br');
+  await page.mouse.move(br.x, br.y);
+  await page.mouse.down();
+  await page.mouse.move(br.x - 20, br.y - 20, { steps: 4 });
+  release();
+  await expect(photo).not.toHaveAttribute('src', oldSource);
+  await page.mouse.move(br.x + 400, br.y + 400, { steps: 40 });
+  await page.mouse.up();
+
+  const saved = await expectBoxOnDisk([50, 300, 1000, 1000]);
+  expect(saved.groups[0].images[0].name).not.toBe('photo_0_0.jpg');
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
@@ -183,6 +229,13 @@ test('a group without items: no frame; a cover choice moves the photo to the fro
   page.once('dialog', (dialog) => void dialog.dismiss());
   await viewer.getByRole('button', { name: 'Delete File' }).click();
   await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(3 \/ 3\)$/);
+  // The folder's re-listing after the deletion waits: the count drops by the deletion itself.
+  let relist!: () => void;
+  const relisted = new Promise<void>((resolve) => (relist = resolve));
+  await page.route('**/api/bridge/listRoomPhotos', async (route) => {
+    await relisted;
+    await route.continue();
+  });
   let asked = '';
   page.once('dialog', (dialog) => {
     asked = dialog.message();
@@ -190,6 +243,8 @@ test('a group without items: no frame; a cover choice moves the photo to the fro
   });
   await viewer.getByRole('button', { name: 'Delete File' }).click();
   await expect(viewer.getByTestId('viewer-caption')).toHaveText(/\(2 \/ 2\)$/);
+  await expect(page.getByTestId('photo-count')).toHaveText('5');
+  relist();
   expect(asked).toBe('Permanently delete this photo from your hard drive? This cannot be undone!');
   const saved = await inventoryOnDisk(room, (inv) => inv.groups[0].images.length === 2);
   expect(saved.groups[0].images.map((p: { name: string }) => p.name)).not.toContain(third);

@@ -17,7 +17,7 @@ function controllerFor(session: RoomSession): SpreadsheetController {
     stopValuation: session.stopValuation,
     flushSaves: session.flushSaves,
     onSetPrimaryImage: session.onSetItemPrimaryImage,
-    deletePhotoFile: (path) => session.bridge.deletePhotoFile(path),
+    deletePhotoFile: session.deletePhotoFile,
     confirm: (message) => session.bridge.showConfirmDialog({ message }),
     alert: (message) => window.alert(message),
     log: (prefix, error) => console.error(prefix, error),

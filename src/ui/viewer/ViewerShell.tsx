@@ -109,11 +109,14 @@ export function ViewerShell({
   const position = count > 0 ? Math.min(Math.max(index, 0), count - 1) : 0;
   const photo = photos[position];
   const src = photo ? displaySource(photo.path || photo.webPath) : '';
+  // A save that files the photo under a new path leaves it the same photo (its place and
+  // capture time): the picture, its size and a frame drag on it stay while the new path loads.
+  const shownId = photo ? `${position}@${photo.timestamp}` : '';
 
   const area = useRef<HTMLDivElement>(null);
   const [areaSize, setAreaSize] = useState<Size>({ width: 0, height: 0 });
-  const [natural, setNatural] = useState<(Size & { src: string }) | null>(null);
-  const fitted = natural && natural.src === src ? fitInside(natural, areaSize) : null;
+  const [natural, setNatural] = useState<(Size & { shownId: string }) | null>(null);
+  const fitted = natural && natural.shownId === shownId ? fitInside(natural, areaSize) : null;
 
   // The latest callbacks, for the window-wide handlers installed once.
   const latest = useRef({ onIndexChange, onClose, position, count, touchGestures });
@@ -121,8 +124,7 @@ export function ViewerShell({
     latest.current = { onIndexChange, onClose, position, count, touchGestures };
   });
 
-  // Another photo starts at 100 %, centred. A save that files the photo under a new path
-  // leaves it the same photo: it keeps its capture time.
+  // Another photo starts at 100 %, centred; the same photo under a new path keeps its zoom.
   useLayoutEffect(() => gestures.reset(), [gestures, photo?.timestamp, position]);
 
   useEffect(() => {
@@ -310,7 +312,7 @@ export function ViewerShell({
             <div className="viewer-stage" style={stageStyle}>
               {src && (
                 <img
-                  key={src}
+                  key={shownId}
                   src={src}
                   alt={imageAlt}
                   draggable={false}
@@ -319,7 +321,7 @@ export function ViewerShell({
                       width: event.currentTarget.naturalWidth,
                       height: event.currentTarget.naturalHeight,
                     };
-                    setNatural({ ...size, src });
+                    setNatural({ ...size, shownId });
                     onNaturalSize?.(size);
                   }}
                 />
