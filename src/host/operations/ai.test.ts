@@ -7,6 +7,7 @@ import { buildValuationPrompt, type AiEstimationRequest } from '../../core/promp
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import {
   DEFAULT_REPLY,
+  deferred,
   replyFrom,
   startFakeProviders,
   type FakeProvider,
@@ -823,5 +824,34 @@ describe('stopping a run', () => {
 
   it.each([[''], ['x'.repeat(101)]])('refuses a run id of %j with 400', async (runId) => {
     await expect(host.ops.cancelAiEstimation(runId)).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('valuations at once', () => {
+  it('a second Gemini valuation reaches the provider while the first is held open', async () => {
+    for (let round = 0; round < 20; round++) {
+      fakes.reset();
+      const gate = deferred();
+      const both = deferred();
+      let arrived = 0;
+      // The first request to arrive is held until the other one has arrived too: were the
+      // second held behind the first, neither would settle and the test would time out.
+      fakes.script('gemini', () => {
+        arrived += 1;
+        if (arrived === 2) both.release();
+        return {
+          ...replyFrom('gemini', DEFAULT_REPLY),
+          until: arrived === 1 ? gate.promise : undefined,
+        };
+      });
+      const runs = [
+        estimate({ sessionHint: 'First', runId: `run_${round}_a` }),
+        estimate({ sessionHint: 'Second', runId: `run_${round}_b` }),
+      ];
+      await both.promise;
+      gate.release();
+      expect(await Promise.all(runs)).toEqual([DEFAULT_REPLY, DEFAULT_REPLY]);
+      expect(fakes.of('gemini')).toHaveLength(2);
+    }
   });
 });
