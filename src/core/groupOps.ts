@@ -7,7 +7,7 @@ import type { Photo, PhotoGroup } from './model';
  */
 
 /** The list with one group replaced by `change` of it; the same list when it gives the same group. */
-function changeGroup(
+export function changeGroup(
   groups: readonly PhotoGroup[],
   groupId: string,
   change: (group: PhotoGroup) => PhotoGroup,

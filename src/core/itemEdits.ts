@@ -1,4 +1,5 @@
 import type { InventoryItem, ItemStatus, PhotoGroup } from './model';
+import { changeGroup } from './groupOps';
 import { parseValueText } from './itemValue';
 
 /** Fields a spreadsheet cell edits. */
@@ -24,15 +25,13 @@ export function updateItem(
   position: number,
   change: (item: InventoryItem) => InventoryItem,
 ): PhotoGroup[] {
-  const at = groups.findIndex((group) => group.id === groupId);
-  const group = groups[at];
-  const item = group?.items?.[position];
-  if (!group || !item) return groups as PhotoGroup[];
-  const items = [...group.items!];
-  items[position] = change(item);
-  const next = [...groups];
-  next[at] = { ...group, items };
-  return next;
+  return changeGroup(groups, groupId, (group) => {
+    const item = group.items?.[position];
+    if (!item) return group;
+    const items = [...group.items!];
+    items[position] = change(item);
+    return { ...group, items };
+  });
 }
 
 /** A cell's edit stored as typed (a value parsed to a number), marked for review. */
@@ -67,20 +66,8 @@ export const newItemRow = (): InventoryItem => ({
   status: 'Pending',
 });
 
-function updateGroup(
-  groups: readonly PhotoGroup[],
-  groupId: string,
-  change: (group: PhotoGroup) => PhotoGroup,
-): PhotoGroup[] {
-  const at = groups.findIndex((group) => group.id === groupId);
-  if (at < 0) return groups as PhotoGroup[];
-  const next = [...groups];
-  next[at] = change(groups[at]!);
-  return next;
-}
-
 export const addItemRow = (groups: readonly PhotoGroup[], groupId: string): PhotoGroup[] =>
-  updateGroup(groups, groupId, (group) => ({
+  changeGroup(groups, groupId, (group) => ({
     ...group,
     items: [...(group.items ?? []), newItemRow()],
   }));
@@ -90,12 +77,9 @@ export function deleteItemRow(
   groupId: string,
   position: number,
 ): PhotoGroup[] {
-  const group = groups.find((g) => g.id === groupId);
-  if (!group?.items?.[position]) return groups as PhotoGroup[];
-  return updateGroup(groups, groupId, (g) => ({
-    ...g,
-    items: g.items!.filter((_, i) => i !== position),
-  }));
+  return changeGroup(groups, groupId, (g) =>
+    g.items?.[position] ? { ...g, items: g.items.filter((_, i) => i !== position) } : g,
+  );
 }
 
 /** Every item of every group approved, "Failed" ones and those a search hides included. */
