@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Smartphone, X } from 'lucide-react';
 import { loadPhoneAddress, PHONE_QR_URL, type PhoneAddress } from '../device/phoneAccess';
+import { ModalDialog } from './ModalDialog';
 import './connectPhone.css';
 
 /**
@@ -18,12 +19,6 @@ export function ConnectPhone() {
       live = false;
     };
   }, []);
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
   if (!phone?.address) return null;
 
   return (
@@ -41,47 +36,43 @@ export function ConnectPhone() {
       {/* Outside the header, whose stacking would put the floating buttons above the dialog. */}
       {open &&
         createPortal(
-          <div className="modal-backdrop" onClick={() => setOpen(false)}>
-            <div
-              className="modal connect-phone"
-              role="dialog"
-              aria-modal="true"
-              aria-labelledby="connect-phone-title"
-              onClick={(event) => event.stopPropagation()}
-            >
-              <div className="connect-phone-head">
-                <h3 id="connect-phone-title">Connect a phone</h3>
-                <button
-                  type="button"
-                  className="button button-ghost button-small"
-                  aria-label="Close"
-                  onClick={() => setOpen(false)}
-                >
-                  <X size={16} aria-hidden />
-                </button>
-              </div>
-              <p className="muted">
-                Scan this code with the phone&apos;s camera. The phone must be on the same network;
-                the code holds this Corvalia&apos;s access token, so show it to no one else.
-              </p>
-              <img
-                className="connect-phone-qr"
-                src={PHONE_QR_URL}
-                alt={`QR code of ${phone.address}`}
-                width={240}
-                height={240}
-              />
-              <p className="connect-phone-address">
-                <code>{phone.address}</code>
-              </p>
-              {!phone.secure && (
-                <p className="muted connect-phone-note">
-                  Over plain HTTP the phone cannot dictate or share; it types and downloads instead.
-                  Start Corvalia with --tls-cert and --tls-key for both.
-                </p>
-              )}
+          <ModalDialog
+            className="connect-phone"
+            labelledBy="connect-phone-title"
+            onClose={() => setOpen(false)}
+          >
+            <div className="connect-phone-head">
+              <h3 id="connect-phone-title">Connect a phone</h3>
+              <button
+                type="button"
+                className="button button-ghost button-small"
+                aria-label="Close"
+                onClick={() => setOpen(false)}
+              >
+                <X size={16} aria-hidden />
+              </button>
             </div>
-          </div>,
+            <p className="muted">
+              Scan this code with the phone&apos;s camera. The phone must be on the same network;
+              the code holds this Corvalia&apos;s access token, so show it to no one else.
+            </p>
+            <img
+              className="connect-phone-qr"
+              src={PHONE_QR_URL}
+              alt={`QR code of ${phone.address}`}
+              width={240}
+              height={240}
+            />
+            <p className="connect-phone-address">
+              <code>{phone.address}</code>
+            </p>
+            {!phone.secure && (
+              <p className="muted connect-phone-note">
+                Over plain HTTP the phone cannot dictate or share; it types and downloads instead.
+                Start Corvalia with --tls-cert and --tls-key for both.
+              </p>
+            )}
+          </ModalDialog>,
           document.body,
         )}
     </>
