@@ -1,6 +1,7 @@
-import { ImageUp, Trash2 } from 'lucide-react';
+import { ImageUp } from 'lucide-react';
 import type { EditorController } from '../../app/editorController';
 import { useStoreValue } from '../useStoreValue';
+import { DeleteFileButton } from '../viewer/DeleteFileButton';
 import { ViewerShell } from '../viewer/ViewerShell';
 
 /** The editor's photo viewer: one group's photos large, with cover choice and file deletion. */
@@ -25,17 +26,7 @@ export function GroupPhotoViewer({ controller }: { controller: EditorController 
           <ImageUp size={16} aria-hidden /> Set as Cover Photo
         </button>
       }
-      actionsEnd={
-        <button
-          type="button"
-          className="button button-danger button-small"
-          title="Permanently delete this photo from your hard drive"
-          disabled={deleting}
-          onClick={() => void controller.deleteViewerPhoto()}
-        >
-          <Trash2 size={16} aria-hidden /> Delete File
-        </button>
-      }
+      actionsEnd={<DeleteFileButton disabled={deleting} onDelete={controller.deleteViewerPhoto} />}
     />
   );
 }

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Trash2 } from 'lucide-react';
 import { frameBoxOf, FRAME_STEPS, stepFrame, type FrameBox } from '../../core/frameGeometry';
 import { useStoreValue } from '../useStoreValue';
 import { useRoomState } from '../useRoomState';
 import { groupById, useSheet } from '../spreadsheet/sheetContext';
 import { useGestureHold } from '../spreadsheet/useGestureHold';
+import { DeleteFileButton } from './DeleteFileButton';
 import { ItemFrameLayer } from './ItemFrameLayer';
 import { ViewerShell, type DisplayedImageRect } from './ViewerShell';
 import './itemViewer.css';
@@ -78,16 +78,7 @@ export function ItemPhotoViewer() {
           </button>
         )
       }
-      actionsEnd={
-        <button
-          type="button"
-          className="button button-danger button-small"
-          title="Permanently delete this photo from your hard drive"
-          onClick={() => void controller.deleteShownPhoto()}
-        >
-          <Trash2 size={16} aria-hidden /> Delete File
-        </button>
-      }
+      actionsEnd={<DeleteFileButton onDelete={controller.deleteShownPhoto} />}
       layer={
         item ? (
           <ItemFrameLayer
