@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppHost, type AppHost } from './e2e/appHost';
+import { rawBridgeStatus } from './rawPost';
 import { FREE_FAILURES } from '../src/host/tokenGuard';
 
 // 127.0.0.2 stands in for the machine's network address: no test traffic leaves the machine.
@@ -45,24 +44,9 @@ describe('--lan', () => {
     ['a foreign Host', { host: 'evil.example' }],
     ['another site as Origin', { origin: 'http://evil.example' }],
   ])('refuses %s on the network address', async (_title, headers) => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        `${network}/api/bridge/listRooms`,
-        {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${host.token}`,
-            'content-type': 'application/json',
-            ...headers,
-          },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify({ args: [] }));
+    const status = await rawBridgeStatus(`${network}/api/bridge/listRooms`, {
+      authorization: `Bearer ${host.token}`,
+      ...headers,
     });
     expect(status).toBe(403);
   });
@@ -145,22 +129,11 @@ describe('--lan with --tls-cert and --tls-key', () => {
 
   it('serves the network address over HTTPS to a phone that trusts the certificate', async () => {
     expect(host.lanUrl).toMatch(new RegExp(`^https://${NETWORK.replace(/\./g, '\\.')}:`));
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpsRequest(
-        `${new URL(host.lanUrl!).origin}/api/bridge/listRooms`,
-        {
-          method: 'POST',
-          ca: cert,
-          headers: { authorization: `Bearer ${host.token}`, 'content-type': 'application/json' },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify({ args: [] }));
-    });
+    const status = await rawBridgeStatus(
+      `${new URL(host.lanUrl!).origin}/api/bridge/listRooms`,
+      { authorization: `Bearer ${host.token}` },
+      { ca: cert },
+    );
     expect(status).toBe(200);
   });
 });

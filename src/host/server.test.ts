@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rawBridgeStatus } from '../../test/rawPost';
 import { startTestHost, type TestHost } from '../../test/testHost';
 
 let host: TestHost;
@@ -47,29 +47,10 @@ describe('access', () => {
     expect(await call.json()).toEqual({ result: [] });
   });
 
-  /** Raw request: fetch does not let a caller set Host. */
   const rawPost = (headers: Record<string, string>) =>
-    new Promise<number>((resolve, reject) => {
-      const url = new URL(host.baseUrl);
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: '/api/bridge/listRooms',
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${host.token}`,
-            'content-type': 'application/json',
-            ...headers,
-          },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end('{"args":[]}');
+    rawBridgeStatus(host.baseUrl + '/api/bridge/listRooms', {
+      authorization: `Bearer ${host.token}`,
+      ...headers,
     });
 
   it.each([
