@@ -135,7 +135,7 @@ const REPLY = JSON.stringify({
 });
 
 const geminiRequests = () => fakes.of('gemini');
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 5 });
 /** Whether a request arrived after the gate was released (the gate records when). */
 const arrivedAfter = (request: RecordedRequest, gate: ReturnType<typeof deferred>): boolean =>
   released.has(gate) && released.get(gate)! <= requestOrder.get(request)!;

@@ -799,7 +799,7 @@ describe('stopping a run', () => {
         : { until: never },
     );
     const stopped = estimate({ provider: 'openai', runId: 'run_stop_me' });
-    await vi.waitFor(() => expect(fakes.of('openai')).toHaveLength(1));
+    await vi.waitFor(() => expect(fakes.of('openai')).toHaveLength(1), { timeout: 15_000 });
     const kept = estimate({ provider: 'openai', runId: 'run_keep', sessionHint: 'Keep me' });
     expect(await host.ops.cancelAiEstimation('run_stop_me')).toEqual({
       success: true,

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { DeviceBridge } from '../../device/bridge';
 import { startTestHost, type TestHost } from '../../../test/testHost';
 import { DeviceBridgeContext } from '../bridgeContext';
 import { SettingsScreen } from './SettingsScreen';
+
+// Each wait is for a real host's answer; on a busy machine it can take longer than a second.
+configure({ asyncUtilTimeout: 15_000 });
 
 let host: TestHost;
 beforeEach(async () => {

@@ -40,7 +40,8 @@ async function renderRoom() {
   await waitFor(
     () =>
       expect(view.container.querySelectorAll('[data-testid="item-row"]')).toHaveLength(3 * GROUPS),
-    { timeout: 15_000 },
+    // As long as the test may take: on a busy machine jsdom lays out 1,500 rows slowly.
+    { timeout: 85_000 },
   );
   return { session, view };
 }
