@@ -72,6 +72,23 @@ test('the engine menus follow the stored settings and the chosen provider', asyn
   expect((await storedSettings(host())).preferredProvider).toBe('gemini');
 });
 
+test('the engine cannot be chosen until the stored one has been read, so a choice is never undone by it', async ({
+  page,
+}) => {
+  await setupWithRoom(page);
+  await tab(page, 'Curation Editor').click();
+  const release = await holdOperation(page, 'loadSettings');
+  await tab(page, 'Setup').click();
+  await expect(provider(page)).toBeDisabled();
+  await expect(model(page)).toBeDisabled();
+  await expect(cluster(page)).toBeDisabled();
+  release();
+  await expect(provider(page)).toBeEnabled();
+  await provider(page).selectOption('openai');
+  await expect(model(page)).toHaveValue('gpt-4o-mini');
+  await expect(provider(page)).toHaveValue('openai');
+});
+
 const thresholds: Array<[string, number]> = [
   ['', 0],
   ['5000', 5000],

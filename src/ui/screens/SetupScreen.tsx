@@ -69,6 +69,8 @@ export function SetupScreen({
   });
 
   const chosen = providerInfo(provider);
+  // Until the stored engine has been read, a choice here would be overwritten when it arrives.
+  const engineLocked = busy || read.state === 'reading';
 
   async function load(folder: string, name?: string) {
     if (!folder) return;
@@ -194,7 +196,7 @@ export function SetupScreen({
               <ProviderSelect
                 id="setup-provider"
                 value={provider}
-                disabled={busy}
+                disabled={engineLocked}
                 onChange={chooseProvider}
               />
               {read.state === 'failed' ? (
@@ -226,7 +228,7 @@ export function SetupScreen({
                     ? [{ value: model, label: model }]
                     : chosen.setupModels
                 }
-                disabled={busy}
+                disabled={engineLocked}
                 onChange={setModel}
               />
             </div>
@@ -249,7 +251,7 @@ export function SetupScreen({
                 min={5}
                 max={1200}
                 value={clusterSeconds}
-                disabled={busy}
+                disabled={engineLocked}
                 onChange={(event) =>
                   setClusterSeconds(event.target.value === '' ? 0 : Number(event.target.value))
                 }
